@@ -1,0 +1,177 @@
+// The one road to the service gateway: completes, signs and posts every call,
+// applies the result rule and reports failures once, centrally.
+import type { Envelope, MethodName, ParamsOf, ReplyOf } from '../../../contract/index.ts';
+import { AppConstants, GatewayConstants, ServiceMap } from '../config';
+import { closeAllToasts, showToast } from '../feedback';
+import { SessionStore } from '../session';
+import { signRequest, type RequestRecord, type RequestValue } from './serialise';
+
+/** A reply whose `result` is neither 0 nor 26; carries the envelope. */
+export class GatewayRefusal extends Error {
+  readonly result: number;
+  readonly detail: string;
+  constructor(readonly envelope: Envelope) {
+    super(envelope.detail);
+    this.name = 'GatewayRefusal';
+    this.result = envelope.result;
+    this.detail = envelope.detail;
+  }
+}
+
+/** No usable reply: time-out, no connection, an HTTP error status or a reply that is not a JSON object. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+const SUCCESS_RESULTS = new Set([0, 26]);
+const HIDDEN = '***';
+const HIDDEN_REQUEST_FIELDS = new Set(['passwd', 'token']);
+// Each bootstrap try waits a little longer; after the last the call fails.
+const BOOTSTRAP_DELAYS_MS = [0, 500, 1500];
+
+// The page's gateway base address; each page window starts from the stored value.
+let baseAddress: string | null = SessionStore.getBaseUrl() || null;
+
+async function fetchWithTimeout(url: string, init: RequestInit): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), GatewayConstants.timeout);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    if (controller.signal.aborted) throw new TransportError(`timeout of ${GatewayConstants.timeout}ms exceeded`, true);
+    throw new TransportError(error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** GETs or POSTs and reads a JSON object, or fails with a TransportError. */
+export async function requestJson(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  const response = await fetchWithTimeout(url, init);
+  if (!response.ok) throw new TransportError(`Request failed with status code ${response.status}`);
+  let value: unknown;
+  try {
+    value = await response.json();
+  } catch {
+    throw new TransportError('reply is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TransportError('reply is not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+async function bootstrap(): Promise<void> {
+  try {
+    const config = await requestJson(GatewayConstants.configDotJsonURL, { method: 'GET', cache: 'no-cache' });
+    const api = config.api;
+    if (typeof api === 'string' && api !== '') {
+      SessionStore.setBaseUrl(api);
+      if (typeof config.uploadUrl === 'string') SessionStore.setUploadUrl(config.uploadUrl);
+      baseAddress = api;
+    } else {
+      console.error('config.json不存在');
+    }
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/** Makes sure this page knows its gateway address, reading the configuration file when it does not. */
+export async function ensureGatewayAddress(): Promise<string> {
+  for (const delay of BOOTSTRAP_DELAYS_MS) {
+    if (baseAddress !== null) return baseAddress;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    await bootstrap();
+  }
+  if (baseAddress !== null) return baseAddress;
+  throw new TransportError('config.json不存在');
+}
+
+function completeRequest(method: string, params: RequestRecord): RequestRecord {
+  const alias = params.service;
+  const service =
+    typeof alias === 'string' && Object.prototype.hasOwnProperty.call(ServiceMap, alias)
+      ? ServiceMap[alias]
+      : GatewayConstants.defaultService;
+  const given = params.token;
+  const token = typeof given === 'string' && given !== '' ? given : SessionStore.getToken();
+  return {
+    ...params,
+    method,
+    service,
+    token,
+    appKey: GatewayConstants.appKey,
+    appId: GatewayConstants.appId,
+    appType: GatewayConstants.appType,
+  };
+}
+
+/** Copies a value for the log with every `token` (at any depth) hidden. */
+function hideTokens(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(hideTokens);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, k === 'token' && v ? HIDDEN : hideTokens(v)]),
+    );
+  }
+  return value;
+}
+
+function logExchange(method: string, request: RequestRecord, envelope: Record<string, unknown>): void {
+  const shown = Object.fromEntries(
+    Object.entries(request).map(([k, v]) => [k, HIDDEN_REQUEST_FIELDS.has(k) && v ? HIDDEN : v]),
+  );
+  console.groupCollapsed(`接口:${method}`);
+  console.group('请求:');
+  console.log(shown);
+  console.groupEnd();
+  console.group('响应:');
+  console.log(hideTokens(envelope));
+  console.groupEnd();
+  console.groupEnd();
+}
+
+function reportTransportFailure(method: string, error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`${method}【AJAX:ERR】-|error.message:${message}`);
+  if (error instanceof TransportError && error.timedOut) {
+    closeAllToasts();
+    showToast('warn', '网络超时，请检查网络');
+  }
+}
+
+export async function callGateway<M extends MethodName>(
+  method: M,
+  params: ParamsOf<M>,
+): Promise<Envelope<ReplyOf<M>>> {
+  let reply: Record<string, unknown>;
+  let request: RequestRecord;
+  try {
+    const address = await ensureGatewayAddress();
+    request = completeRequest(method, params as unknown as { [key: string]: RequestValue });
+    const { body } = signRequest(request, AppConstants.secretKey, AppConstants.signDigest);
+    reply = await requestJson(address, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+  } catch (error) {
+    reportTransportFailure(method, error);
+    throw error;
+  }
+  if (AppConstants.debug) logExchange(method, request, reply);
+  const envelope = reply as unknown as Envelope<ReplyOf<M>>;
+  if (SUCCESS_RESULTS.has(envelope.result)) return envelope;
+  const detail = typeof envelope.detail === 'string' ? envelope.detail : '';
+  console.error(`【接口${method}提示：】${detail}`);
+  closeAllToasts();
+  showToast('warn', detail);
+  throw new GatewayRefusal(envelope as Envelope);
+}

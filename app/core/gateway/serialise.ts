@@ -1,0 +1,87 @@
+// Completion, ordering, serialisation and signing of one gateway request.
+// Pure: no storage, no network; the gateway client and the benchmarks share it.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+export type Digest = 'sha256' | 'md5';
+
+/** A value a caller may put in a request; `undefined` means absent. */
+export type RequestValue =
+  | string
+  | number
+  | boolean
+  | null
+  | undefined
+  | Date
+  | readonly RequestValue[]
+  | { readonly [key: string]: RequestValue };
+
+export type RequestRecord = { readonly [key: string]: RequestValue };
+
+function writeValue(value: Exclude<RequestValue, undefined | null | Date | object>): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * Flattens one field into key/value pairs: absent gives nothing, null an empty
+ * value, a record key[field], a list key[0]; empty records and lists give nothing.
+ */
+export function pairsOf(key: string, value: RequestValue, out: [string, string][] = []): [string, string][] {
+  if (value === undefined) return out;
+  if (value === null) out.push([key, '']);
+  else if (value instanceof Date) out.push([key, value.toISOString()]);
+  else if (Array.isArray(value)) {
+    (value as readonly RequestValue[]).forEach((v, i) => pairsOf(`${key}[${i}]`, v, out));
+  } else if (typeof value === 'object') {
+    for (const [k, v] of Object.entries(value as { [k: string]: RequestValue })) pairsOf(`${key}[${k}]`, v, out);
+  } else out.push([key, writeValue(value)]);
+  return out;
+}
+
+/** Top-level keys in ascending order of their character codes. */
+export function sortByKey(record: RequestRecord): [string, RequestValue][] {
+  return Object.entries(record).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+
+/** UTF-8 percent-encoding leaving only letters, digits and "-._~"; uppercase escapes. */
+export function formEncode(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    if (UNRESERVED.test(ch)) out += ch;
+    else for (const byte of utf8ToBytes(ch)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+export function digestHex(text: string, digest: Digest): string {
+  const bytes = utf8ToBytes(text);
+  return bytesToHex(digest === 'md5' ? md5(bytes) : sha256(bytes));
+}
+
+export interface SignedRequest {
+  /** Never sent or logged: it ends with the secret key. */
+  signingText: string;
+  signature: string;
+  /** The form body: sorted pairs, percent-encoded, then `signature`. */
+  body: string;
+}
+
+/** Sorts, signs (secret key last) and encodes a completed request record. */
+export function signRequest(record: RequestRecord, secretKey: string, digest: Digest): SignedRequest {
+  const pairs: [string, string][] = [];
+  for (const [key, value] of sortByKey(record)) pairsOf(key, value, pairs);
+  const signingText = [...pairs, ['secretKey', secretKey]].map(([k, v]) => `${k}=${v}`).join('&');
+  const signature = digestHex(signingText, digest);
+  const body = [...pairs, ['signature', signature]].map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
+  return { signingText, signature, body };
+}
+
+/** Encodes a flat record like a gateway body, in the record's own order (payment order requests). */
+export function encodeForm(record: RequestRecord): string {
+  const pairs: [string, string][] = [];
+  for (const [key, value] of Object.entries(record)) pairsOf(key, value, pairs);
+  return pairs.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
+}

@@ -1,0 +1,19 @@
+import { account } from './account.ts';
+import type { ParamsIn, ParamsParsed, ReplyFor } from './define.ts';
+
+export type { Envelope, Rows, Access, MethodSpec } from './define.ts';
+export * from './account.ts';
+
+/** Every gateway method, by name. Each subsystem adds its own table here. */
+export const contract = {
+  ...account,
+};
+
+export type Contract = typeof contract;
+export type MethodName = keyof Contract;
+
+/** What the client passes; `token` and `service` may be given to override the common fields. */
+export type ParamsOf<M extends MethodName> = ParamsIn<Contract[M]> & { token?: string; service?: string };
+/** What the stand-in's handler receives, validated. */
+export type ParsedParamsOf<M extends MethodName> = ParamsParsed<Contract[M]>;
+export type ReplyOf<M extends MethodName> = ReplyFor<Contract[M]>;

@@ -1,0 +1,188 @@
+// A small runtime schema for gateway parameters. The stand-in validates form
+// pairs with it; the client only uses the types inferred from it, so none of
+// this code ships to phones.
+//
+// Form values arrive as text (or as records and lists rebuilt from `a[b]`
+// keys), so every schema parses from text and says what the client may pass.
+
+export class SchemaError extends Error {
+  constructor(
+    readonly field: string,
+    readonly reason: string,
+  ) {
+    super(`${field}: ${reason}`);
+  }
+}
+
+/** Raw value after form decoding: text, or records and lists of them. */
+export type FormValue = string | FormValue[] | { [key: string]: FormValue };
+
+export interface Schema<Out, In = Out> {
+  readonly optional: boolean;
+  parse(raw: FormValue | undefined, field: string): Out;
+  /** Phantom: what a caller may pass. Never read at run time. */
+  readonly _in?: In;
+}
+
+export type Infer<S> = S extends Schema<infer O, unknown> ? O : never;
+export type InputOf<S> = S extends Schema<unknown, infer I> ? I : never;
+
+function make<Out, In>(parse: (raw: FormValue, field: string) => Out): Schema<Out, In> {
+  return {
+    optional: false,
+    parse(raw, field) {
+      if (raw === undefined) throw new SchemaError(field, '缺少参数');
+      return parse(raw, field);
+    },
+  };
+}
+
+function text(raw: FormValue, field: string): string {
+  if (typeof raw !== 'string') throw new SchemaError(field, '应为文本');
+  return raw;
+}
+
+export interface TextRules {
+  min?: number;
+  max?: number;
+  pattern?: RegExp;
+  /** Chinese message used when the pattern does not match. */
+  message?: string;
+}
+
+export const s = {
+  /** Any text; `min` defaults to 1, so an empty value counts as missing. */
+  str(rules: TextRules = {}): Schema<string, string> {
+    const { min = 1, max = 2000, pattern, message } = rules;
+    return make((raw, field) => {
+      const v = text(raw, field);
+      if (v.length < min) throw new SchemaError(field, min === 1 ? '不能为空' : `至少${min}个字符`);
+      if (v.length > max) throw new SchemaError(field, `不能超过${max}个字符`);
+      if (pattern && !pattern.test(v)) throw new SchemaError(field, message ?? '格式不正确');
+      return v;
+    });
+  },
+  /** A whole number, sent as decimal text. */
+  int(rules: { min?: number; max?: number } = {}): Schema<number, number | string> {
+    const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = rules;
+    return make((raw, field) => {
+      const v = text(raw, field);
+      if (!/^-?\d{1,16}$/.test(v)) throw new SchemaError(field, '应为整数');
+      const n = Number(v);
+      if (!Number.isSafeInteger(n) || n < min || n > max) throw new SchemaError(field, '超出范围');
+      return n;
+    });
+  },
+  /** A decimal number such as an amount in yuan. */
+  num(rules: { min?: number; max?: number } = {}): Schema<number, number | string> {
+    const { min = -Number.MAX_VALUE, max = Number.MAX_VALUE } = rules;
+    return make((raw, field) => {
+      const v = text(raw, field);
+      if (!/^-?\d{1,15}(\.\d{1,8})?$/.test(v)) throw new SchemaError(field, '应为数字');
+      const n = Number(v);
+      if (n < min || n > max) throw new SchemaError(field, '超出范围');
+      return n;
+    });
+  },
+  /** An id: the client keeps ids as texts and sometimes as numbers. */
+  id(): Schema<string, string | number> {
+    return make((raw, field) => {
+      const v = text(raw, field);
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(v)) throw new SchemaError(field, '编号格式不正确');
+      return v;
+    });
+  },
+  bool(): Schema<boolean, boolean> {
+    return make((raw, field) => {
+      const v = text(raw, field);
+      if (v === 'true' || v === '1') return true;
+      if (v === 'false' || v === '0') return false;
+      throw new SchemaError(field, '应为 true 或 false');
+    });
+  },
+  /** An ISO 8601 UTC time; the client may pass a Date. */
+  date(): Schema<Date, Date | string> {
+    return make((raw, field) => {
+      const v = text(raw, field);
+      const d = new Date(v);
+      if (!/^\d{4}-\d{2}-\d{2}/.test(v) || Number.isNaN(d.getTime())) throw new SchemaError(field, '应为日期');
+      return d;
+    });
+  },
+  oneOf<const T extends string>(values: readonly T[]): Schema<T, T> {
+    return make((raw, field) => {
+      const v = text(raw, field);
+      if (!(values as readonly string[]).includes(v)) throw new SchemaError(field, '取值不正确');
+      return v as T;
+    });
+  },
+  /** Absent is allowed; so is an empty text (the client sends null as empty). */
+  opt<O, I>(inner: Schema<O, I>): Schema<O | undefined, I | null | undefined> {
+    return {
+      optional: true,
+      parse(raw, field) {
+        if (raw === undefined || raw === '') return undefined;
+        return inner.parse(raw, field);
+      },
+    };
+  },
+  obj<Sh extends Shape>(shape: Sh): Schema<ParsedShape<Sh>, InputShape<Sh>> {
+    return make((raw, field) => {
+      if (typeof raw !== 'object' || Array.isArray(raw)) throw new SchemaError(field, '应为记录');
+      return parseShape(shape, raw, `${field}.`);
+    });
+  },
+  list<O, I>(item: Schema<O, I>, rules: { max?: number } = {}): Schema<O[], I[]> {
+    const { max = 200 } = rules;
+    return {
+      optional: true,
+      parse(raw, field) {
+        // An empty list is not written at all, so absent means [].
+        if (raw === undefined || raw === '') return [];
+        let items: FormValue[];
+        if (Array.isArray(raw)) items = raw;
+        else if (typeof raw === 'object') {
+          const keys = Object.keys(raw);
+          if (!keys.every((k, i) => k === String(i))) throw new SchemaError(field, '应为列表');
+          items = keys.map((k) => raw[k]);
+        } else throw new SchemaError(field, '应为列表');
+        if (items.length > max) throw new SchemaError(field, `最多${max}项`);
+        return items.map((v, i) => item.parse(v, `${field}[${i}]`));
+      },
+    };
+  },
+};
+
+export type Shape = Record<string, Schema<unknown, unknown>>;
+
+type OptionalKeys<Sh extends Shape> = {
+  [K in keyof Sh]: undefined extends Infer<Sh[K]> ? K : never;
+}[keyof Sh];
+type RequiredKeys<Sh extends Shape> = Exclude<keyof Sh, OptionalKeys<Sh>>;
+
+export type ParsedShape<Sh extends Shape> = { [K in RequiredKeys<Sh>]: Infer<Sh[K]> } & {
+  [K in OptionalKeys<Sh>]?: Infer<Sh[K]>;
+};
+
+type OptionalInputKeys<Sh extends Shape> = {
+  [K in keyof Sh]: undefined extends InputOf<Sh[K]> ? K : Sh[K] extends Schema<unknown[], unknown> ? K : never;
+}[keyof Sh];
+type RequiredInputKeys<Sh extends Shape> = Exclude<keyof Sh, OptionalInputKeys<Sh>>;
+
+export type InputShape<Sh extends Shape> = Simplify<
+  { [K in RequiredInputKeys<Sh>]: InputOf<Sh[K]> } & { [K in OptionalInputKeys<Sh>]?: InputOf<Sh[K]> }
+>;
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+export function parseShape<Sh extends Shape>(
+  shape: Sh,
+  raw: { [key: string]: FormValue },
+  prefix = '',
+): ParsedShape<Sh> {
+  const out: Record<string, unknown> = {};
+  for (const [key, schema] of Object.entries(shape)) {
+    const v = schema.parse(Object.prototype.hasOwnProperty.call(raw, key) ? raw[key] : undefined, prefix + key);
+    if (v !== undefined) out[key] = v;
+  }
+  return out as ParsedShape<Sh>;
+}
