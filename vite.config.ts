@@ -1,4 +1,6 @@
-import { cpSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -17,6 +19,25 @@ function copyStatic(): Plugin {
     apply: 'build',
     closeBundle() {
       cpSync(`${appDir}/static`, `${outDir}/static`, { recursive: true });
+    },
+  };
+}
+
+// The stand-in serves these precompressed files as they are (it does not compress on the fly).
+export function precompress(dir: string): Plugin {
+  const walk = (path: string): string[] =>
+    statSync(path).isDirectory() ? readdirSync(path).flatMap((entry) => walk(join(path, entry))) : [path];
+  return {
+    name: 'precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const file of walk(dir)) {
+        if (!/\.(js|css|html|svg|json|woff|ttf)$/.test(file)) continue;
+        const raw = readFileSync(file);
+        if (raw.length < 1024) continue;
+        writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }));
+        writeFileSync(`${file}.br`, brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      }
     },
   };
 }
@@ -47,6 +68,7 @@ export default defineConfig({
       dirs: [],
     }),
     copyStatic(),
+    precompress(outDir),
   ],
   build: {
     outDir,

@@ -1,0 +1,129 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildGateway } from './app.ts';
+import { DEMO_ACCOUNTS } from './db/demo-accounts.ts';
+import { Result } from './protocol.ts';
+import type { TextMessage } from './sms.ts';
+import { call, testGateway } from './test/client.ts';
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'gateway-test-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+describe('config.json', () => {
+  it.each([
+    ['the configured public origin', { publicOrigin: 'http://gateway.test:8000/' }, 'http://gateway.test:8000'],
+    ['the request host when none is configured', {}, 'http://phone.test:9000'],
+  ])('names the endpoints at %s, never cached', async (_name, options, origin) => {
+    const app = await testGateway(options);
+    const res = await app.inject({ url: '/static/config.json', headers: { host: 'phone.test:9000' } });
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.json()).toEqual({
+      api: `${origin}/apipool`,
+      uploadUrl: `${origin}/upload/uploadImage.php`,
+      authUrl: `${origin}/wechat/getUserInfo.php`,
+    });
+  });
+});
+
+describe('the development inbox', () => {
+  it('does not exist outside development mode', async () => {
+    const app = await testGateway({ dev: false });
+    const res = await app.inject('/dev/sms?mobile=13912345678');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ result: Result.NO_ROUTE });
+  });
+
+  it('lists messages newest first, per number and after a given id', async () => {
+    let now = Date.UTC(2024, 0, 1);
+    const app = await testGateway({ dev: true, now: () => now });
+    for (const mobile of ['13900000001', '13900000002', '13900000001']) {
+      expect((await call(app, 'requestVerifyCode', { mobile, scene: 'resetPasswd' })).result).toBe(0);
+      now += 61_000;
+    }
+    const all = (await app.inject('/dev/sms')).json<TextMessage[]>();
+    expect(all.map((m) => [m.id, m.mobile])).toEqual([
+      [3, '13900000001'],
+      [2, '13900000002'],
+      [1, '13900000001'],
+    ]);
+    expect(all[2].at).toBe('2024-01-01T00:00:00.000Z');
+    const mine = (await app.inject('/dev/sms?mobile=13900000001')).json<TextMessage[]>();
+    expect(mine.map((m) => m.id)).toEqual([3, 1]);
+    const since = (await app.inject('/dev/sms?since=1')).json<TextMessage[]>();
+    expect(since.map((m) => m.id)).toEqual([3, 2]);
+    expect((await app.inject('/dev/sms?since=x')).statusCode).toBe(400);
+  });
+});
+
+describe('static files', () => {
+  function builtApp(): { appDir: string; emulatorDir: string } {
+    const appDir = tempDir();
+    mkdirSync(join(appDir, 'assets'));
+    mkdirSync(join(appDir, 'static'));
+    writeFileSync(join(appDir, 'index.html'), '<p>app</p>');
+    writeFileSync(join(appDir, 'index.html.gz'), gzipSync('<p>app</p>'));
+    writeFileSync(join(appDir, 'assets', 'main-3f2a.js'), 'export {};');
+    writeFileSync(join(appDir, 'static', 'config.json'), '{"api":"http://built.example/apipool"}');
+    const emulatorDir = tempDir();
+    writeFileSync(join(emulatorDir, 'index.html'), '<p>emulator</p>');
+    return { appDir, emulatorDir };
+  }
+
+  it('serves the client at / with index.html revalidated and hashed assets cached for good', async () => {
+    const app = await testGateway(builtApp());
+    const index = await app.inject('/');
+    expect(index.body).toBe('<p>app</p>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const asset = await app.inject('/assets/main-3f2a.js');
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends the precompressed file to a client that accepts gzip', async () => {
+    const app = await testGateway(builtApp());
+    const res = await app.inject({ url: '/index.html', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  it('answers config.json itself rather than the built copy', async () => {
+    const app = await testGateway({ ...builtApp(), publicOrigin: 'http://127.0.0.1:8000' });
+    expect((await app.inject('/static/config.json')).json()).toMatchObject({ api: 'http://127.0.0.1:8000/apipool' });
+  });
+
+  it('serves the emulator at /emulator/ and answers a missing file with 404', async () => {
+    const app = await testGateway(builtApp());
+    expect((await app.inject('/emulator/')).body).toBe('<p>emulator</p>');
+    const missing = await app.inject('/assets/none.js');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ result: Result.NO_ROUTE });
+  });
+});
+
+describe('a file database', () => {
+  it('is seeded once and keeps its data across restarts', async () => {
+    const dbFile = join(tempDir(), 'gateway.db');
+    const first = buildGateway({ dbFile, dev: true });
+    await first.ready();
+    expect(first.store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.store.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    await call(first, 'requestVerifyCode', { mobile: '13912345678', scene: 'register' });
+    const [{ code }] = (await first.inject('/dev/sms')).json<TextMessage[]>();
+    const { uid } = (await call(first, 'registeWithMobile', { mobile: '13912345678', passwd: 'secret-123', verifyCode: code ?? '' })).data as { uid: string };
+    await first.close();
+
+    const second = buildGateway({ dbFile });
+    onTestFinished(() => second.close());
+    await second.ready();
+    expect((await call(second, 'loginWithMobile', { mobile: '13912345678', passwd: 'secret-123' })).data).toMatchObject({ uid });
+    const users = second.store.db.prepare<[], { mobile: string }>('SELECT mobile FROM users ORDER BY id').all();
+    expect(users.map((u) => u.mobile)).toEqual([...DEMO_ACCOUNTS.map((a) => a.mobile), '13912345678']);
+  });
+});

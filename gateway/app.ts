@@ -1,0 +1,178 @@
+import { relative } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { secretKeyFrom, signDigestFrom, type SignDigest } from '../contract/defaults.ts';
+import { contract, type Envelope } from '../contract/index.ts';
+import { SchemaError } from '../contract/schema.ts';
+import { openStore, type Store } from './db/store.ts';
+import { seedDemo } from './db/seed.ts';
+import { isMethodName, parseParams, runHandler, type MethodContext } from './methods/index.ts';
+import {
+  APP_IDENTITY,
+  COMMON_FIELDS,
+  GatewayError,
+  Result,
+  failure,
+  nest,
+  parseForm,
+  success,
+  verifySignature,
+  type FormRecord,
+} from './protocol.ts';
+import { tokenDigest } from './security.ts';
+import { SmsInbox } from './sms.ts';
+
+export interface GatewayOptions {
+  /** SQLite file; default ':memory:'. */
+  dbFile?: string;
+  /** Where uploaded pictures will be kept. */
+  dataDir?: string;
+  /** Development mode: the text-message inbox at /dev/sms and automatic approvals. Default false. */
+  dev?: boolean;
+  /** Default: the APP_SECRET_KEY setting, as the client build reads it. */
+  secretKey?: string;
+  /** Default: the APP_SIGN_DIGEST setting. */
+  digest?: SignDigest;
+  /** Origin written into config.json, e.g. http://127.0.0.1:8000; default: the request's own. */
+  publicOrigin?: string;
+  /** The built client, served at /. */
+  appDir?: string;
+  /** The built emulator, served at /emulator/. */
+  emulatorDir?: string;
+  /** Demo data on an empty database; default true. */
+  seed?: boolean;
+  /** Clock in epoch milliseconds, for tests. */
+  now?: () => number;
+  logger?: boolean;
+}
+
+const API_PATH = '/apipool';
+const BODY_LIMIT = 1024 * 1024;
+const COMMON = new Set<string>(COMMON_FIELDS);
+const HASHED_ASSET = /^assets[\\/]/;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+  }
+}
+
+export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
+  const secretKey = options.secretKey ?? secretKeyFrom(process.env.APP_SECRET_KEY);
+  const digest = options.digest ?? signDigestFrom(process.env.APP_SIGN_DIGEST);
+  const dev = options.dev ?? false;
+  const now = options.now ?? Date.now;
+  const sms = dev ? new SmsInbox() : undefined;
+
+  const store = openStore(options.dbFile);
+  if (options.seed ?? true) seedDemo(store);
+
+  const app = Fastify({ logger: options.logger ?? false });
+  app.decorate('store', store);
+  app.addHook('onClose', () => store.close());
+
+  app.setErrorHandler((err: Error & Partial<Pick<FastifyError, 'code' | 'statusCode'>>, request, reply) => {
+    let envelope: Envelope;
+    if (err instanceof GatewayError) envelope = failure(err.result, err.detail);
+    else if (err instanceof SchemaError) envelope = failure(Result.BAD_PARAM, `参数错误：${err.field} ${err.reason}`);
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') envelope = failure(Result.TOO_LARGE);
+    else if (err.statusCode !== undefined && err.statusCode < 500) envelope = failure(Result.BAD_FORMAT);
+    else {
+      // Only the error itself: request bodies carry passwords, tokens and signatures.
+      request.log.error({ err, url: request.url }, 'request failed');
+      envelope = failure(Result.INTERNAL);
+    }
+    const status = request.routeOptions.url === API_PATH ? 200 : (err.statusCode ?? 500);
+    return reply.code(status).send(envelope);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Result.NO_ROUTE)));
+
+  function userOf(token: string | undefined): { uid: string } | undefined {
+    if (!token) return undefined;
+    const user = store.account.userByTokenHash(tokenDigest(token));
+    return user && { uid: user.uid };
+  }
+
+  function handleCall(body: string): unknown {
+    const pairs = parseForm(body);
+    verifySignature(pairs, secretKey, digest);
+    const fields = nest(pairs);
+    for (const [key, value] of Object.entries(APP_IDENTITY)) {
+      if (fields[key] !== value) throw new GatewayError(Result.BAD_APP);
+    }
+    const name = fields.method;
+    if (typeof name !== 'string' || !isMethodName(name)) {
+      const shown = typeof name === 'string' && /^\w{1,64}$/.test(name) ? `：${name}` : '';
+      throw new GatewayError(Result.UNKNOWN_METHOD, `未知的接口${shown}`);
+    }
+    const raw: FormRecord = Object.create(null) as FormRecord;
+    for (const [key, value] of Object.entries(fields)) if (!COMMON.has(key)) raw[key] = value;
+    const params = parseParams(name, raw);
+
+    const token = typeof fields.token === 'string' ? fields.token : undefined;
+    const ctx: MethodContext = { db: store, user: userOf(token), now: now(), dev, sms };
+    if (contract[name].access === 'user') {
+      if (!ctx.user) throw new GatewayError(Result.NOT_LOGGED_IN);
+      if ('uid' in params && params.uid !== ctx.user.uid) throw new GatewayError(Result.FORBIDDEN);
+    }
+    return runHandler(name, params, ctx);
+  }
+
+  app.register(async (api) => {
+    // The form is read as raw text, whatever the declared type, so that the
+    // pairs keep their order and a body of another type gets an envelope.
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+      done(null, body);
+    });
+    api.post(API_PATH, { bodyLimit: BODY_LIMIT }, async (request) => {
+      const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== 'application/x-www-form-urlencoded') {
+        throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：应为表单编码');
+      }
+      return success(handleCall(typeof request.body === 'string' ? request.body : ''));
+    });
+  });
+
+  app.get('/static/config.json', async (request, reply) => {
+    const origin = (options.publicOrigin ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
+    reply.header('Cache-Control', 'no-cache');
+    return {
+      api: `${origin}${API_PATH}`,
+      uploadUrl: `${origin}/upload/uploadImage.php`,
+      authUrl: `${origin}/wechat/getUserInfo.php`,
+    };
+  });
+
+  if (sms) {
+    app.get('/dev/sms', async (request: FastifyRequest<{ Querystring: { mobile?: string; since?: string } }>, reply) => {
+      const { mobile, since } = request.query;
+      if (since !== undefined && !/^\d{1,15}$/.test(since)) {
+        return reply.code(400).send(failure(Result.BAD_PARAM, '参数错误：since 应为整数'));
+      }
+      return sms.list({ mobile: mobile || undefined, since: since === undefined ? undefined : Number(since) });
+    });
+  }
+
+  if (options.appDir) serveStatic(app, options.appDir, '/', true);
+  if (options.emulatorDir) serveStatic(app, options.emulatorDir, '/emulator/', false);
+
+  return app;
+}
+
+/** Hashed files under assets/ never change; everything else, index.html first, is revalidated. */
+function serveStatic(app: FastifyInstance, root: string, prefix: string, decorateReply: boolean): void {
+  app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply,
+    preCompressed: true,
+    cacheControl: false,
+    // The configuration file is the gateway's own route, never the built copy.
+    allowedPath: (pathName) => prefix !== '/' || pathName !== '/static/config.json',
+    setHeaders(reply: FastifyReply, path: string) {
+      const immutable = HASHED_ASSET.test(relative(root, path));
+      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

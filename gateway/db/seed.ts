@@ -1,0 +1,24 @@
+import { hashPassword } from '../security.ts';
+import { DEMO_ACCOUNTS } from './demo-accounts.ts';
+import type { Store } from './store.ts';
+
+// A fixed moment, so that every fresh database holds the same demo data.
+const SEEDED_AT = '2024-01-01T00:00:00.000Z';
+
+/** Fills an empty database with the demo data; a database that has users is left alone. */
+export function seedDemo(store: Store): void {
+  const users = store.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
+  if ((users?.n ?? 0) > 0) return;
+  store.transaction(() => {
+    for (const account of DEMO_ACCOUNTS) {
+      store.account.createUser({
+        mobile: account.mobile,
+        passwd: hashPassword(account.password),
+        nickName: account.nickName,
+        certStatus: account.certStatus,
+        orgCertStatus: account.orgCertStatus,
+        created_at: SEEDED_AT,
+      });
+    }
+  });
+}

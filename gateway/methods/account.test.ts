@@ -1,0 +1,229 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from '../db/demo-accounts.ts';
+import { Result } from '../protocol.ts';
+import type { TextMessage } from '../sms.ts';
+import { call, dumpStore, testGateway } from '../test/client.ts';
+
+const MINUTE = 60_000;
+const MOBILE = '13912345678';
+const PASSWD = 'secret-123';
+
+function clock(start = Date.UTC(2024, 4, 1, 8)) {
+  let t = start;
+  return { now: () => t, advance: (ms: number) => void (t += ms) };
+}
+
+async function gateway() {
+  const time = clock();
+  const app = await testGateway({ dev: true, now: time.now });
+  return { app, time };
+}
+
+async function latestCode(app: FastifyInstance, mobile = MOBILE): Promise<string> {
+  const [message] = (await app.inject(`/dev/sms?mobile=${mobile}`)).json<TextMessage[]>();
+  if (!message?.code) throw new Error(`no code sent to ${mobile}`);
+  return message.code;
+}
+
+const requestCode = (app: FastifyInstance, mobile = MOBILE) => call(app, 'requestVerifyCode', { mobile, scene: 'register' });
+const register = (app: FastifyInstance, verifyCode: string, mobile = MOBILE, passwd = PASSWD) =>
+  call(app, 'registeWithMobile', { mobile, passwd, verifyCode });
+const login = (app: FastifyInstance, mobile = MOBILE, passwd = PASSWD) => call(app, 'loginWithMobile', { mobile, passwd });
+const profile = (app: FastifyInstance, uid: string, token: string) => call(app, 'getUserProfileByUid', { uid }, token);
+
+function otherThan(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
+
+describe('registration, login and profile', () => {
+  it('registers with the texted code, logs in and reads the own profile', async () => {
+    const { app } = await gateway();
+    expect(await requestCode(app)).toMatchObject({ result: 0 });
+    const [text] = (await app.inject(`/dev/sms?mobile=${MOBILE}`)).json<TextMessage[]>();
+    expect(text.text).toBe(`【鲸帆车市】您的验证码是${text.code}，10分钟内有效。`);
+
+    const registered = await register(app, await latestCode(app));
+    expect(registered).toMatchObject({ result: 0, data: { uid: expect.stringMatching(/^U\d{8}$/) } });
+    const { uid } = registered.data as { uid: string };
+
+    const session = await login(app);
+    expect(session).toMatchObject({ result: 0, data: { uid, mobile: MOBILE, nickName: '用户5678', avatar: '' } });
+    const { token } = session.data as { token: string };
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
+
+    expect((await profile(app, uid, token)).data).toEqual({
+      uid,
+      mobile: MOBILE,
+      nickName: '用户5678',
+      avatar: '',
+      sign: '',
+      certStatus: 0,
+      orgCertStatus: 0,
+      trueName: '',
+      idCard: '',
+    });
+  });
+
+  it('keeps no password, token or code in the clear', async () => {
+    const { app } = await gateway();
+    await requestCode(app);
+    const code = await latestCode(app);
+    await register(app, code);
+    const { token } = (await login(app)).data as { token: string };
+    const stored = JSON.stringify(dumpStore(app));
+    expect(stored).not.toContain(PASSWD);
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(`"${code}"`);
+    const [{ passwd }] = app.store.db.prepare<[], { passwd: string }>('SELECT passwd FROM users').all();
+    expect(passwd).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+  });
+
+  it('salts each password on its own', async () => {
+    const { app } = await gateway();
+    for (const mobile of ['13912345670', '13912345671']) {
+      await requestCode(app, mobile);
+      expect((await register(app, await latestCode(app, mobile), mobile, 'same-passwd')).result).toBe(0);
+    }
+    const hashes = app.store.db.prepare<[], { passwd: string }>('SELECT passwd FROM users').all();
+    expect(new Set(hashes.map((h) => h.passwd)).size).toBe(2);
+  });
+
+  it('renews the token at each login and refuses the one before', async () => {
+    const app = await testGateway({ seed: true });
+    const [buyer] = DEMO_ACCOUNTS;
+    const first = (await login(app, buyer.mobile, buyer.password)).data as { token: string; uid: string };
+    const second = (await login(app, buyer.mobile, buyer.password)).data as { token: string; uid: string };
+    expect(second.token).not.toBe(first.token);
+    expect((await profile(app, first.uid, first.token)).result).toBe(Result.NOT_LOGGED_IN);
+    expect((await profile(app, second.uid, second.token)).result).toBe(0);
+  });
+
+  it("refuses another user's profile and changes nothing", async () => {
+    const app = await testGateway({ seed: true });
+    const [buyer, dealer] = DEMO_ACCOUNTS;
+    const { token } = (await login(app, buyer.mobile, buyer.password)).data as { token: string };
+    const dealerUid = ((await login(app, dealer.mobile, dealer.password)).data as { uid: string }).uid;
+    const before = dumpStore(app);
+    expect(await profile(app, dealerUid, token)).toMatchObject({ result: Result.FORBIDDEN, data: {} });
+    expect(dumpStore(app)).toEqual(before);
+  });
+
+  it('seeds a demo buyer and a certified demo dealer', async () => {
+    const app = await testGateway({ seed: true });
+    const [, dealer] = DEMO_ACCOUNTS;
+    const { token, uid } = (await login(app, dealer.mobile, dealer.password)).data as { token: string; uid: string };
+    expect((await profile(app, uid, token)).data).toMatchObject({ nickName: '鲸帆车行', certStatus: 2, orgCertStatus: 2 });
+  });
+});
+
+describe('verification codes', () => {
+  it('are six digits and work once', async () => {
+    const { app } = await gateway();
+    await requestCode(app);
+    const code = await latestCode(app);
+    expect(code).toMatch(/^\d{6}$/);
+    expect((await register(app, code)).result).toBe(0);
+    expect(await register(app, code)).toMatchObject({ result: Result.REFUSED, detail: '验证码已失效，请重新获取' });
+  });
+
+  it.each([
+    ['are still good just before 10 minutes', 10 * MINUTE - 1000, 0],
+    ['expire at 10 minutes', 10 * MINUTE, Result.REFUSED],
+  ])('%s', async (_name, age, result) => {
+    const { app, time } = await gateway();
+    await requestCode(app);
+    time.advance(age);
+    expect((await register(app, await latestCode(app))).result).toBe(result);
+  });
+
+  it('die after 5 wrong tries, even for the right code', async () => {
+    const { app } = await gateway();
+    await requestCode(app);
+    const code = await latestCode(app);
+    const details: string[] = [];
+    for (let i = 0; i < 5; i++) details.push((await register(app, otherThan(code))).detail);
+    expect(details).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
+    expect(await register(app, code)).toMatchObject({ result: Result.REFUSED, detail: '验证码已失效，请重新获取' });
+  });
+
+  it('are sent at most once a minute per number, and a new one replaces the old', async () => {
+    const { app, time } = await gateway();
+    await requestCode(app);
+    const first = await latestCode(app);
+    time.advance(59_000);
+    expect(await requestCode(app)).toMatchObject({ result: Result.TOO_MANY, detail: '验证码发送过于频繁，请1秒后再试' });
+    expect(await requestCode(app, '13912345679')).toMatchObject({ result: 0 });
+    time.advance(1000);
+    expect((await requestCode(app)).result).toBe(0);
+    const second = await latestCode(app);
+    if (first !== second) expect((await register(app, first)).result).toBe(Result.REFUSED);
+    expect((await register(app, second)).result).toBe(0);
+  });
+
+  it('are sent at most 10 times a day per number', async () => {
+    const { app, time } = await gateway();
+    const results: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      results.push((await requestCode(app)).result);
+      time.advance(MINUTE);
+    }
+    expect(results).toEqual([...Array<number>(10).fill(0), Result.TOO_MANY]);
+    time.advance(24 * 60 * MINUTE - 10 * MINUTE);
+    expect((await requestCode(app)).result).toBe(0);
+  });
+
+  it('are refused for registration of a registered number', async () => {
+    const app = await testGateway({ dev: true, seed: true });
+    const before = dumpStore(app);
+    expect(await requestCode(app, DEMO_ACCOUNTS[0].mobile)).toMatchObject({ result: Result.REFUSED, detail: '该手机号已注册' });
+    expect(dumpStore(app)).toEqual(before);
+    expect((await app.inject('/dev/sms')).json()).toEqual([]);
+  });
+
+  it('cannot be sent outside development mode, where no text message can leave', async () => {
+    const app = await testGateway({ dev: false });
+    const before = dumpStore(app);
+    expect(await requestCode(app)).toMatchObject({ result: Result.REFUSED, detail: '短信服务未开通，无法发送验证码' });
+    expect(dumpStore(app)).toEqual(before);
+  });
+});
+
+describe('login refusals', () => {
+  it('say the same for an unknown number and a wrong password', async () => {
+    const app = await testGateway({ seed: true });
+    const unknown = await login(app, '13700000000', 'demo1234');
+    const wrong = await login(app, DEMO_ACCOUNTS[0].mobile, 'wrong-passwd');
+    expect(unknown).toEqual({ result: Result.REFUSED, detail: '手机号或密码错误', data: {} });
+    expect(wrong).toEqual(unknown);
+  });
+
+  it('lock a number for 15 minutes after 10 wrong passwords', async () => {
+    const time = clock();
+    const app = await testGateway({ seed: true, now: time.now });
+    const [buyer] = DEMO_ACCOUNTS;
+    for (let i = 0; i < 10; i++) await login(app, buyer.mobile, 'wrong-passwd');
+    expect(await login(app, buyer.mobile, buyer.password)).toMatchObject({
+      result: Result.TOO_MANY,
+      detail: '密码错误次数过多，请15分钟后再试',
+    });
+    expect((await login(app, DEMO_ACCOUNTS[1].mobile, buyer.password)).result).toBe(0);
+    time.advance(15 * MINUTE);
+    expect((await login(app, buyer.mobile, buyer.password)).result).toBe(0);
+  });
+
+  it('start counting again after a successful login', async () => {
+    const app = await testGateway({ seed: true });
+    const [buyer] = DEMO_ACCOUNTS;
+    for (const round of [1, 2]) {
+      for (let i = 0; i < 9; i++) await login(app, buyer.mobile, 'wrong-passwd');
+      expect((await login(app, buyer.mobile, buyer.password)).result, `round ${round}`).toBe(0);
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import { randomInt } from 'node:crypto';
+import { GatewayError, Result } from '../protocol.ts';
+import { codeMatches, hashCode, hashPassword, newToken, spendPasswordCheck, tokenDigest, verifyPassword } from '../security.ts';
+import type { Handlers, MethodContext } from './types.ts';
+
+const MINUTE = 60_000;
+const CODE_LIFE = 10 * MINUTE;
+const CODE_RESEND_GAP = MINUTE;
+const CODES_PER_DAY = 10;
+const CODE_TRIES = 5;
+const LOGIN_FAILURES = 10;
+const LOGIN_FAILURE_WINDOW = 15 * MINUTE;
+
+/**
+ * The live code of the mobile and scene when `code` matches it. A wrong code
+ * counts against it at once, outside any transaction, so a refusal cannot undo it.
+ */
+function matchCode(ctx: MethodContext, mobile: string, scene: string, code: string): number {
+  const live = ctx.db.account.liveCode(mobile, scene, ctx.now);
+  if (!live) throw new GatewayError(Result.REFUSED, '验证码已失效，请重新获取');
+  if (!codeMatches(code, live.code_hash)) {
+    ctx.db.account.failCode(live.id, CODE_TRIES);
+    const left = CODE_TRIES - live.failed_tries - 1;
+    throw new GatewayError(Result.REFUSED, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+  }
+  return live.id;
+}
+
+export const accountHandlers: Handlers<'requestVerifyCode' | 'registeWithMobile' | 'loginWithMobile' | 'getUserProfileByUid'> = {
+  requestVerifyCode({ mobile, scene }, ctx) {
+    const { account } = ctx.db;
+    if (!ctx.sms) throw new GatewayError(Result.REFUSED, '短信服务未开通，无法发送验证码');
+    if (scene === 'register' && account.userByMobile(mobile)) throw new GatewayError(Result.REFUSED, '该手机号已注册');
+    const last = account.lastCodeAt(mobile, scene);
+    if (last !== null && ctx.now - last < CODE_RESEND_GAP) {
+      const wait = Math.ceil((CODE_RESEND_GAP - (ctx.now - last)) / 1000);
+      throw new GatewayError(Result.TOO_MANY, `验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    if (account.codesSince(mobile, ctx.now - 24 * 60 * MINUTE) >= CODES_PER_DAY) {
+      throw new GatewayError(Result.TOO_MANY, '今日验证码发送次数已达上限，请明天再试');
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    account.issueCode(mobile, scene, hashCode(code), ctx.now, ctx.now + CODE_LIFE);
+    ctx.sms.send(mobile, `【鲸帆车市】您的验证码是${code}，10分钟内有效。`, ctx.now, code);
+    return {};
+  },
+
+  registeWithMobile({ mobile, passwd, verifyCode }, ctx) {
+    const { account } = ctx.db;
+    const codeId = matchCode(ctx, mobile, 'register', verifyCode);
+    if (account.userByMobile(mobile)) throw new GatewayError(Result.REFUSED, '该手机号已注册');
+    const passwdHash = hashPassword(passwd);
+    const uid = ctx.db.transaction(() => {
+      account.spendCode(codeId);
+      return account.createUser({
+        mobile,
+        passwd: passwdHash,
+        nickName: `用户${mobile.slice(-4)}`,
+        created_at: new Date(ctx.now).toISOString(),
+      });
+    });
+    return { uid };
+  },
+
+  loginWithMobile({ mobile, passwd }, ctx) {
+    const { account } = ctx.db;
+    // Counted per mobile, known or not, so the lock says nothing about which numbers are registered.
+    if (account.loginFailuresSince(mobile, ctx.now - LOGIN_FAILURE_WINDOW) >= LOGIN_FAILURES) {
+      throw new GatewayError(Result.TOO_MANY, '密码错误次数过多，请15分钟后再试');
+    }
+    const user = account.userByMobile(mobile);
+    if (!user) spendPasswordCheck(passwd);
+    if (!user || !verifyPassword(passwd, user.passwd)) {
+      account.addLoginFailure(mobile, ctx.now);
+      throw new GatewayError(Result.REFUSED, '手机号或密码错误');
+    }
+    account.clearLoginFailures(mobile);
+    const token = newToken();
+    account.replaceTokens(user.id, tokenDigest(token), ctx.now);
+    return { token, uid: user.uid, mobile: user.mobile, nickName: user.nickName, avatar: user.avatar };
+  },
+
+  getUserProfileByUid({ uid }, ctx) {
+    const user = ctx.db.account.userByUid(uid);
+    if (!user) throw new GatewayError(Result.NOT_FOUND, '用户不存在');
+    const { mobile, nickName, avatar, sign, certStatus, orgCertStatus, trueName, idCard } = user;
+    return { uid: user.uid, mobile, nickName, avatar, sign, certStatus, orgCertStatus, trueName, idCard };
+  },
+};

@@ -1,0 +1,27 @@
+import { contract, type MethodName } from '../../contract/index.ts';
+import { parseShape, type FormValue } from '../../contract/schema.ts';
+import { accountHandlers } from './account.ts';
+import type { Handlers, MethodContext } from './types.ts';
+
+export type { Handler, Handlers, MethodContext } from './types.ts';
+
+/** One handler for every method of the contract: a method without one does not compile. */
+export const handlers: Handlers<MethodName> = {
+  ...accountHandlers,
+};
+
+export function isMethodName(name: string): name is MethodName {
+  return Object.prototype.hasOwnProperty.call(contract, name);
+}
+
+/** The method's parameters, validated by its schema; throws `SchemaError` naming the field. */
+export function parseParams(name: MethodName, raw: { [key: string]: FormValue }): Record<string, unknown> {
+  return parseShape(contract[name].params, raw);
+}
+
+/** Runs the method's handler on parameters that `parseParams` gave for the same method. */
+export function runHandler(name: MethodName, params: Record<string, unknown>, ctx: MethodContext): unknown {
+  // Each handler takes its own method's parsed parameters, which is what `params` is.
+  const handler = handlers[name] as (params: never, ctx: MethodContext) => unknown;
+  return handler(params as never, ctx);
+}

@@ -1,0 +1,18 @@
+import type { MethodName, ParsedParamsOf, ReplyOf } from '../../contract/index.ts';
+import type { Store } from '../db/store.ts';
+import type { SmsInbox } from '../sms.ts';
+
+export interface MethodContext {
+  db: Store;
+  /** The token's user; always present for `user` methods, and then the `uid` given. */
+  user?: { uid: string };
+  /** Epoch milliseconds of this request. */
+  now: number;
+  dev: boolean;
+  /** The development inbox; absent outside development mode, where no text message can be sent. */
+  sms?: SmsInbox;
+}
+
+export type Handler<M extends MethodName> = (params: ParsedParamsOf<M>, ctx: MethodContext) => ReplyOf<M>;
+
+export type Handlers<M extends MethodName> = { [K in M]: Handler<K> };

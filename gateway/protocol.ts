@@ -1,0 +1,178 @@
+// The gateway's wire protocol: the form body as pairs in the order received,
+// the signature check, nested keys back into records, and the envelope.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Envelope } from '../contract/index.ts';
+import type { FormValue } from '../contract/schema.ts';
+import type { SignDigest } from '../contract/defaults.ts';
+
+/**
+ * Every `result` the gateway answers with, and the `detail` shown when the
+ * handler gives none. 0 is success; 26 is never used because the client
+ * treats it as success too.
+ *
+ * On POST /apipool every answer, refusals and failures included, is an
+ * envelope with HTTP status 200: the client reads `detail` from it and shows
+ * it. Other paths answer with their HTTP status and an envelope body.
+ */
+export const Result = {
+  /** 成功 */
+  OK: 0,
+  /** The body is not form-encoded, has malformed escapes, a malformed or repeated key. */
+  BAD_FORMAT: 1,
+  /** The body is over the size limit. */
+  TOO_LARGE: 2,
+  /** The signature is missing or does not match the pairs received. */
+  BAD_SIGNATURE: 3,
+  /** appKey, appId or appType is not this platform's. */
+  BAD_APP: 4,
+  /** No such method. */
+  UNKNOWN_METHOD: 5,
+  /** A parameter is missing or malformed; the detail names the field. */
+  BAD_PARAM: 6,
+  /** A user method without a token of a user. */
+  NOT_LOGGED_IN: 7,
+  /** The token's user is not the `uid` given. */
+  FORBIDDEN: 8,
+  /** The record asked for does not exist. */
+  NOT_FOUND: 9,
+  /** A business rule refuses the call; the detail says which. */
+  REFUSED: 10,
+  /** Too many tries or requests in a time window. */
+  TOO_MANY: 11,
+  /** No such address (any path but the ones the gateway serves). */
+  NO_ROUTE: 12,
+  /** Anything unexpected; the cause is logged on the server only. */
+  INTERNAL: 99,
+} as const;
+
+export type ResultCode = (typeof Result)[keyof typeof Result];
+
+export const RESULT_DETAIL: Readonly<Record<ResultCode, string>> = {
+  [Result.OK]: '成功',
+  [Result.BAD_FORMAT]: '请求格式错误',
+  [Result.TOO_LARGE]: '请求过大',
+  [Result.BAD_SIGNATURE]: '签名错误',
+  [Result.BAD_APP]: '应用标识错误',
+  [Result.UNKNOWN_METHOD]: '未知的接口',
+  [Result.BAD_PARAM]: '参数错误',
+  [Result.NOT_LOGGED_IN]: '请先登录',
+  [Result.FORBIDDEN]: '无权访问其他用户的数据，请重新登录',
+  [Result.NOT_FOUND]: '记录不存在',
+  [Result.REFUSED]: '操作未被允许',
+  [Result.TOO_MANY]: '操作过于频繁，请稍后再试',
+  [Result.NO_ROUTE]: '请求的地址不存在',
+  [Result.INTERNAL]: '服务器内部错误，请稍后再试',
+};
+
+/** A refusal: becomes the envelope with this code and detail. */
+export class GatewayError extends Error {
+  /** The envelope's `result`. */
+  readonly result: Exclude<ResultCode, typeof Result.OK>;
+  readonly detail: string;
+  constructor(code: Exclude<ResultCode, typeof Result.OK>, detail?: string) {
+    super(detail ?? RESULT_DETAIL[code]);
+    this.result = code;
+    this.detail = detail ?? RESULT_DETAIL[code];
+  }
+}
+
+export function success<D>(data: D): Envelope<D> {
+  return { result: Result.OK, detail: RESULT_DETAIL[Result.OK], data };
+}
+
+export function failure(code: ResultCode, detail?: string): Envelope<Record<string, never>> {
+  return { result: code, detail: detail ?? RESULT_DETAIL[code], data: {} };
+}
+
+/** The platform identity every call carries. */
+export const APP_IDENTITY = { appKey: 'talvane', appId: 'jdOc', appType: 'ymEovWgz' } as const;
+
+/** Request fields that are not parameters of the method. */
+export const COMMON_FIELDS = ['method', 'service', 'token', 'appKey', 'appId', 'appType', 'signature'] as const;
+
+export type Pair = readonly [key: string, value: string];
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：编码不正确');
+  }
+}
+
+/** A form-encoded body as decoded pairs, in the order received. */
+export function parseForm(body: string): Pair[] {
+  if (body === '') return [];
+  return body.split('&').map((segment) => {
+    const eq = segment.indexOf('=');
+    const key = decode(eq === -1 ? segment : segment.slice(0, eq));
+    if (key === '') throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：参数名为空');
+    return [key, eq === -1 ? '' : decode(segment.slice(eq + 1))] as const;
+  });
+}
+
+/**
+ * The signature covers the pairs as received, `signature` left out, with
+ * `secretKey=<key>` appended last; the client sends them already sorted, so a
+ * reordered body fails here.
+ */
+export function verifySignature(pairs: readonly Pair[], secretKey: string, digest: SignDigest): void {
+  const given = pairs.filter(([k]) => k === 'signature');
+  if (given.length === 0 || given[0][1] === '') throw new GatewayError(Result.BAD_SIGNATURE, '签名错误：缺少签名');
+  if (given.length > 1) throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：参数重复 signature');
+  const signingText = [...pairs.filter(([k]) => k !== 'signature'), ['secretKey', secretKey] as const]
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  const expected = Buffer.from(createHash(digest).update(signingText, 'utf8').digest('hex'));
+  const received = Buffer.from(given[0][1]);
+  if (received.length !== expected.length || !timingSafeEqual(received, expected)) {
+    throw new GatewayError(Result.BAD_SIGNATURE);
+  }
+}
+
+export type FormRecord = { [key: string]: FormValue };
+
+// Keys that would reach an object's prototype if a handler ever copied them.
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+// Names are identifiers; a name holding "=" or "&" would let a body shift
+// text between key and value without changing the signing text.
+const KEY = /^(\w+)((?:\[\w+\])*)$/;
+
+function keyPath(key: string): string[] {
+  const m = KEY.exec(key);
+  if (!m) throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：参数名不正确');
+  const path = [m[1], ...[...m[2].matchAll(/\[(\w+)\]/g)].map((s) => s[1])];
+  if (path.some((p) => FORBIDDEN_KEYS.has(p))) {
+    throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：参数名不正确');
+  }
+  return path;
+}
+
+/**
+ * Rebuilds records from `a[b][c]` keys and lists from `a[0]` keys (as records
+ * keyed "0", "1", …, which the list schema reads). A key given twice, or both
+ * as a value and as a record, is refused: which one counts would be a guess.
+ */
+export function nest(pairs: readonly Pair[]): FormRecord {
+  const root: FormRecord = Object.create(null) as FormRecord;
+  for (const [key, value] of pairs) {
+    const path = keyPath(key);
+    let node = root;
+    for (const [i, part] of path.entries()) {
+      const existing = Object.prototype.hasOwnProperty.call(node, part) ? node[part] : undefined;
+      if (i === path.length - 1) {
+        if (existing !== undefined) throw new GatewayError(Result.BAD_FORMAT, `请求格式错误：参数重复 ${key}`);
+        node[part] = value;
+      } else if (existing === undefined) {
+        const child: FormRecord = Object.create(null) as FormRecord;
+        node[part] = child;
+        node = child;
+      } else if (typeof existing === 'object' && !Array.isArray(existing)) {
+        node = existing;
+      } else {
+        throw new GatewayError(Result.BAD_FORMAT, `请求格式错误：参数重复 ${key}`);
+      }
+    }
+  }
+  return root;
+}

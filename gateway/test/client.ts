@@ -1,0 +1,70 @@
+// Writes gateway requests the way the client does, independently of it: the
+// pairs sorted by key, signed with the key appended last, percent-encoded.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import type { Envelope } from '../../contract/index.ts';
+import { secretKeyFrom, signDigestFrom, type SignDigest } from '../../contract/defaults.ts';
+import { APP_IDENTITY } from '../protocol.ts';
+import { buildGateway, type GatewayOptions } from '../app.ts';
+
+export type Pairs = [string, string][];
+
+const encode = (text: string) =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+// The gateway's own defaults, so the tests pass under any deployment's settings.
+const KEY = secretKeyFrom(process.env.APP_SECRET_KEY);
+export const DIGEST = signDigestFrom(process.env.APP_SIGN_DIGEST);
+
+export function sign(pairs: Pairs, key = KEY, digest: SignDigest = DIGEST): string {
+  const text = [...pairs, ['secretKey', key]].map(([k, v]) => `${k}=${v}`).join('&');
+  return createHash(digest).update(text, 'utf8').digest('hex');
+}
+
+export function encodeBody(pairs: Pairs): string {
+  return pairs.map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&');
+}
+
+/** The common fields completed and everything sorted by key, as the client sends them (before signing). */
+export function requestPairs(method: string, params: Record<string, string>, token = ''): Pairs {
+  const all: Record<string, string> = { ...params, method, service: 'lq.velmocar.car', token, ...APP_IDENTITY };
+  return Object.keys(all)
+    .sort()
+    .map((k) => [k, all[k]]);
+}
+
+export function signedBody(pairs: Pairs, key?: string, digest?: SignDigest): string {
+  return encodeBody([...pairs, ['signature', sign(pairs, key, digest)]]);
+}
+
+export async function post(
+  app: FastifyInstance,
+  payload: string,
+  contentType = 'application/x-www-form-urlencoded',
+): Promise<Envelope> {
+  const res = await app.inject({ method: 'POST', url: '/apipool', payload, headers: { 'content-type': contentType } });
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+  return res.json<Envelope>();
+}
+
+export function call(app: FastifyInstance, method: string, params: Record<string, string> = {}, token = '') {
+  return post(app, signedBody(requestPairs(method, params, token)));
+}
+
+/** A gateway on its own in-memory database, closed after the test. */
+export async function testGateway(options: GatewayOptions = {}): Promise<FastifyInstance> {
+  const app = buildGateway({ seed: false, ...options });
+  onTestFinished(() => app.close());
+  await app.ready();
+  return app;
+}
+
+/** Every row of every table, to show that a refused call changed nothing. */
+export function dumpStore(app: FastifyInstance): Record<string, unknown[]> {
+  const { db } = app.store;
+  const tables = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all();
+  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+}

@@ -1,0 +1,45 @@
+// Serves the built client, the emulator and the platform stand-ins on one port.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildGateway } from '../gateway/app.ts';
+import { DEMO_ACCOUNTS } from '../gateway/db/demo-accounts.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8000);
+const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'));
+// Development mode (text-message inbox, automatic approvals) unless DEV_MODE=0.
+const dev = process.env.DEV_MODE !== '0';
+const wildcard = host === '0.0.0.0' || host === '::';
+// The configuration file names this instance's own addresses; behind a proxy set PUBLIC_ORIGIN.
+const publicOrigin = process.env.PUBLIC_ORIGIN || (wildcard ? undefined : `http://${host.includes(':') ? `[${host}]` : host}:${port}`);
+
+mkdirSync(dataDir, { recursive: true });
+const gateway = await buildGateway({
+  dbFile: join(dataDir, 'store.db'),
+  dataDir,
+  dev,
+  publicOrigin,
+  appDir: join(root, 'dist/app'),
+  emulatorDir: join(root, 'dist/emulator'),
+  logger: true,
+});
+await gateway.listen({ host, port });
+
+const shown = publicOrigin ?? `http://127.0.0.1:${port}`;
+console.log(`
+鲸帆车市 is running${dev ? ' (development mode)' : ''}.
+  Open the phone emulator:  ${shown}/emulator/
+  The app in a browser:     ${shown}/index.html
+  Gateway:                  ${shown}/apipool
+  Data folder:              ${dataDir}
+Demo accounts:
+${DEMO_ACCOUNTS.map((a) => `  ${a.role.padEnd(6)} ${a.mobile} / ${a.password}  (${a.nickName})`).join('\n')}
+`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void gateway.close().then(() => process.exit(0));
+  });
+}
