@@ -1,3 +1,13 @@
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import './core/theme.css';
+import App from './App.vue';
+import { createAppRouter } from './routes';
+import { startPage } from './core/startup';
 
-createApp({ render: () => h('div', { class: 'boot' }) }).mount('#app');
+const app = createApp(App);
+const router = createAppRouter();
+startPage(app, router);
+// Installing the router shows the current route, so the route check is already in place.
+app.use(router);
+app.mount('#app');

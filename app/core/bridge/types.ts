@@ -71,3 +71,10 @@ declare global {
     hybridBridge?: RuntimeBridge;
   }
 }
+
+/**
+ * A runtime marks the web views it hosts by giving their window a name that
+ * starts with this text, so a page knows to wait for the bridge; a page in a
+ * plain browser has no such name and runs without the runtime.
+ */
+export const RUNTIME_WINDOW_MARK = 'hybrid-runtime';

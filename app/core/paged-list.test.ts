@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { List } from 'vant';
+import { gateway } from '../test/scripted-gateway';
+import { usePagedList, type PagedMethod } from './paged-list';
+
+vi.mock('./gateway', () => import('../test/scripted-gateway'));
+
+interface Row {
+  id: string;
+}
+
+// The list works the same for every paged method; this one stands for any of them.
+const METHOD = 'getRows' as string as PagedMethod<Row>;
+
+/** Answers page n with rows "n.1", "n.2" and the given page count. */
+function servePages(pageCount: number | undefined): void {
+  const answer = (params: { pageIndex: number }) => ({
+    rs: [{ id: `${params.pageIndex}.1` }, { id: `${params.pageIndex}.2` }],
+    pageCount,
+  });
+  gateway.reply(METHOD, answer as never);
+}
+
+const ids = (rows: Row[]): string[] => rows.map((r) => r.id);
+
+beforeEach(() => {
+  gateway.reset();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('usePagedList', () => {
+  it('fetches nothing until the list asks, then sends the page fields and the recorded parameters', async () => {
+    servePages(3);
+    const paged = usePagedList<Row>();
+    paged.getList(METHOD, { uid: '7', status: 1 } as never);
+    expect(gateway.calls).toEqual([]);
+    await paged.onLoad();
+    expect(gateway.paramsOf(METHOD)).toEqual([{ pageIndex: 1, pageSize: 10, uid: '7', status: 1 }]);
+    expect(console.log).toHaveBeenCalledWith('加载...');
+  });
+
+  const finishedAfterOne: [string, number | undefined][] = [
+    ['pageCount 0', 0],
+    ['pageCount 1', 1],
+    ['no pageCount (it could never finish otherwise)', undefined],
+  ];
+
+  it.each(finishedAfterOne)('with %s is finished after the first reply', async (_name, pageCount) => {
+    servePages(pageCount);
+    const paged = usePagedList<Row>();
+    paged.getList(METHOD, {} as never);
+    await paged.onLoad();
+    await paged.onLoad();
+    expect(gateway.paramsOf(METHOD)).toHaveLength(1);
+    expect(ids(paged.list.value)).toEqual(['1.1', '1.2']);
+    expect(paged.finished.value).toBe(true);
+    expect(paged.loading.value).toBe(false);
+  });
+
+  it('with pageCount 3 asks for pages 1, 2 and 3, appends them in order, then stops', async () => {
+    servePages(3);
+    const paged = usePagedList<Row>();
+    paged.getList(METHOD, {} as never);
+    for (let i = 0; i < 5; i += 1) await paged.onLoad();
+    expect(gateway.paramsOf(METHOD).map((p) => p.pageIndex)).toEqual([1, 2, 3]);
+    expect(ids(paged.list.value)).toEqual(['1.1', '1.2', '2.1', '2.2', '3.1', '3.2']);
+    expect(paged.finished.value).toBe(true);
+  });
+
+  it('after a failed page keeps the rows and stays loading, so no further page is asked for', async () => {
+    servePages(3);
+    const paged = usePagedList<Row>();
+    paged.getList(METHOD, {} as never);
+    await paged.onLoad();
+    gateway.refuseOnce(METHOD, '系统繁忙');
+    await paged.onLoad();
+    await paged.onLoad();
+    expect(gateway.paramsOf(METHOD).map((p) => p.pageIndex)).toEqual([1, 2]);
+    expect(ids(paged.list.value)).toEqual(['1.1', '1.2']);
+    expect(paged.loading.value).toBe(true);
+    expect(paged.finished.value).toBe(false);
+  });
+
+  it('ignores a page that arrives after a refresh started over', async () => {
+    servePages(3);
+    const paged = usePagedList<Row>();
+    paged.getList(METHOD, {} as never);
+    await paged.onLoad();
+    const late = gateway.hold(METHOD);
+    const lateLoad = paged.onLoad();
+    await paged.refresh();
+    late.reply({ rs: [{ id: 'stale' }], pageCount: 3 } as never);
+    await lateLoad;
+    expect(ids(paged.list.value)).toEqual(['1.1', '1.2']);
+    expect(paged.pageIndex.value).toBe(2);
+  });
+
+  it('drives a Vant List to its end', async () => {
+    servePages(3);
+    const Screen = defineComponent(() => {
+      const paged = usePagedList<Row>();
+      paged.getList(METHOD, {} as never);
+      return () =>
+        h(
+          List,
+          {
+            loading: paged.loading.value,
+            'onUpdate:loading': (v: boolean) => (paged.loading.value = v),
+            finished: paged.finished.value,
+            finishedText: '没有更多了',
+            onLoad: paged.onLoad,
+          },
+          () => paged.list.value.map((row) => h('p', { class: 'row' }, row.id)),
+        );
+    });
+    const wrapper = mount(Screen);
+    await vi.waitFor(() => expect(wrapper.text()).toContain('没有更多了'));
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['1.1', '1.2', '2.1', '2.2', '3.1', '3.2']);
+    expect(gateway.paramsOf(METHOD)).toHaveLength(3);
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import EmptyPage from './core/EmptyPage.vue';
+import { ROUTE_TABLE, createAppRouter, screenLoader } from './routes';
+
+const SCREEN_FILE = /^\.\/(account|catalogue|exchange|orders|logistics|services)\/[a-z-]+\/[A-Z][A-Za-z]*\.vue$/;
+
+describe('the route table', () => {
+  it('names 67 distinct paths, each with a screen file of its own in a screen group folder', () => {
+    expect(ROUTE_TABLE).toHaveLength(67);
+    expect(new Set(ROUTE_TABLE.map((r) => r.path)).size).toBe(67);
+    expect(new Set(ROUTE_TABLE.map((r) => r.file)).size).toBe(67);
+    for (const { file } of ROUTE_TABLE) expect(file).toMatch(SCREEN_FILE);
+    expect(ROUTE_TABLE[0]).toEqual({ path: '/', file: './catalogue/home/HomeIndex.vue' });
+  });
+
+  it('shows the empty page for an unknown path and for a route whose screen is not built', async () => {
+    const router = createAppRouter(createMemoryHistory());
+    await router.push('/no-such-screen.html?x=1');
+    expect(router.currentRoute.value.matched[0].components?.default).toBe(EmptyPage);
+
+    const unbuilt = ROUTE_TABLE.find((r) => screenLoader(r.file) === undefined);
+    if (unbuilt === undefined) return;
+    await router.push(unbuilt.path);
+    expect(router.currentRoute.value.path).toBe(unbuilt.path);
+    expect(router.currentRoute.value.matched[0].components?.default).toBe(EmptyPage);
+  });
+});
