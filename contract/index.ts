@@ -1,12 +1,18 @@
 import { account } from './account.ts';
+import { catalogue } from './catalogue.ts';
+import { orders } from './orders.ts';
 import type { ParamsIn, ParamsParsed, ReplyFor } from './define.ts';
 
 export type { Envelope, Rows, Access, MethodSpec } from './define.ts';
 export * from './account.ts';
+export * from './catalogue.ts';
+export * from './orders.ts';
 
 /** Every gateway method, by name. Each subsystem adds its own table here. */
 export const contract = {
   ...account,
+  ...catalogue,
+  ...orders,
 };
 
 export type Contract = typeof contract;

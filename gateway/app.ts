@@ -5,6 +5,7 @@ import { secretKeyFrom, signDigestFrom, type SignDigest } from '../contract/defa
 import { contract, type Envelope } from '../contract/index.ts';
 import { SchemaError } from '../contract/schema.ts';
 import { openStore, type Store } from './db/store.ts';
+import { registerMedia } from './media.ts';
 import { seedDemo } from './db/seed.ts';
 import { isMethodName, parseParams, runHandler, type MethodContext } from './methods/index.ts';
 import {
@@ -21,6 +22,7 @@ import {
 } from './protocol.ts';
 import { tokenDigest } from './security.ts';
 import { SmsInbox } from './sms.ts';
+import { uploadPlugin } from './upload.ts';
 
 export interface GatewayOptions {
   /** SQLite file; default ':memory:'. */
@@ -93,7 +95,12 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     return user && { uid: user.uid };
   }
 
-  function handleCall(body: string): unknown {
+  /** The origin the client reached, for config.json and for picture addresses. */
+  function originOf(request: FastifyRequest): string {
+    return (options.publicOrigin ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
+  }
+
+  function handleCall(body: string, origin: string): unknown {
     const pairs = parseForm(body);
     verifySignature(pairs, secretKey, digest);
     const fields = nest(pairs);
@@ -110,7 +117,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     const params = parseParams(name, raw);
 
     const token = typeof fields.token === 'string' ? fields.token : undefined;
-    const ctx: MethodContext = { db: store, user: userOf(token), now: now(), dev, sms };
+    const ctx: MethodContext = { db: store, user: userOf(token), now: now(), dev, sms, origin };
     if (contract[name].access === 'user') {
       if (!ctx.user) throw new GatewayError(Result.NOT_LOGGED_IN);
       if ('uid' in params && params.uid !== ctx.user.uid) throw new GatewayError(Result.FORBIDDEN);
@@ -130,12 +137,12 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
       if (type !== 'application/x-www-form-urlencoded') {
         throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：应为表单编码');
       }
-      return success(handleCall(typeof request.body === 'string' ? request.body : ''));
+      return success(handleCall(typeof request.body === 'string' ? request.body : '', originOf(request)));
     });
   });
 
   app.get('/static/config.json', async (request, reply) => {
-    const origin = (options.publicOrigin ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
+    const origin = originOf(request);
     reply.header('Cache-Control', 'no-cache');
     return {
       api: `${origin}${API_PATH}`,
@@ -143,6 +150,10 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
       authUrl: `${origin}/wechat/getUserInfo.php`,
     };
   });
+
+  registerMedia(app, store);
+
+  app.register(uploadPlugin, { dataDir: options.dataDir, publicOrigin: options.publicOrigin });
 
   if (sms) {
     app.get('/dev/sms', async (request: FastifyRequest<{ Querystring: { mobile?: string; since?: string } }>, reply) => {

@@ -1,14 +1,21 @@
 import { hashPassword } from '../security.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
+import { seedCatalogue } from './demo-catalogue.ts';
 import type { Store } from './store.ts';
 
 // A fixed moment, so that every fresh database holds the same demo data.
 const SEEDED_AT = '2024-01-01T00:00:00.000Z';
 
-/** Fills an empty database with the demo data; a database that has users is left alone. */
+/**
+ * Fills an empty database with the demo data. Accounts and catalogue are
+ * checked apart: a database that has users is left alone, and so is one that
+ * has a catalogue, while one made before the catalogue existed still gets it.
+ */
 export function seedDemo(store: Store): void {
-  const users = store.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get();
-  if ((users?.n ?? 0) > 0) return;
+  const count = (table: 'users' | 'items') =>
+    store.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
+  if (count('items') === 0) store.transaction(() => seedCatalogue(store.db));
+  if (count('users') > 0) return;
   store.transaction(() => {
     for (const account of DEMO_ACCOUNTS) {
       store.account.createUser({

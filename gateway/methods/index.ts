@@ -1,6 +1,8 @@
 import { contract, type MethodName } from '../../contract/index.ts';
 import { parseShape, type FormValue } from '../../contract/schema.ts';
 import { accountHandlers } from './account.ts';
+import { catalogueHandlers } from './catalogue.ts';
+import { orderHandlers } from './orders.ts';
 import type { Handlers, MethodContext } from './types.ts';
 
 export type { Handler, Handlers, MethodContext } from './types.ts';
@@ -8,6 +10,8 @@ export type { Handler, Handlers, MethodContext } from './types.ts';
 /** One handler for every method of the contract: a method without one does not compile. */
 export const handlers: Handlers<MethodName> = {
   ...accountHandlers,
+  ...catalogueHandlers,
+  ...orderHandlers,
 };
 
 export function isMethodName(name: string): name is MethodName {

@@ -11,6 +11,8 @@ export interface MethodContext {
   dev: boolean;
   /** The development inbox; absent outside development mode, where no text message can be sent. */
   sms?: SmsInbox;
+  /** The origin the client reached, e.g. http://127.0.0.1:8000: root-relative picture paths are answered as full addresses of it. */
+  origin?: string;
 }
 
 export type Handler<M extends MethodName> = (params: ParsedParamsOf<M>, ctx: MethodContext) => ReplyOf<M>;

@@ -1,0 +1,213 @@
+import { randomUUID } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { Store } from './store.ts';
+
+export type PayChannel = 'wxpay' | 'alipay' | 'cash';
+
+export interface TradeRow {
+  id: number;
+  trade_id: string;
+  user_id: number;
+  amount_fen: number;
+  status: 'unpaid' | 'paid';
+  pay_channel: PayChannel | null;
+  paid_at: string | null;
+  created_at: string;
+}
+
+export interface CarOrderRow {
+  id: number;
+  order_id: string;
+  trade_code: string;
+  user_id: number;
+  sp_id: string;
+  sp_name: string;
+  payment_type: string;
+  status: number;
+  sum_fen: number;
+  created_at: string;
+}
+
+export interface CarLineRow {
+  order_row_id: number;
+  item_code: string;
+  item_name: string;
+  image_thumb: string;
+  image_url1: string;
+  attr_set: string | null;
+  unit_fen: number;
+  item_count: number;
+}
+
+export interface NewCarLine {
+  itemRowId: number;
+  skuId: number | null;
+  itemName: string;
+  imageThumb: string;
+  imageUrl1: string;
+  attrSet: string | null;
+  unitFen: number;
+  itemCount: number;
+}
+
+export interface NewCarBooking {
+  userId: number;
+  paymentType: string;
+  /** Epoch milliseconds. */
+  now: number;
+  /** One order per shop. */
+  orders: { spId: string; lines: NewCarLine[] }[];
+}
+
+const ORDER_COLUMNS = `o.id, o.order_id, t.trade_id AS trade_code, o.user_id, o.sp_id, sp.name AS sp_name,
+  o.payment_type, o.status, o.sum_fen, o.created_at`;
+const ORDER_JOINS = `FROM car_booking_orders o JOIN trades t ON t.id = o.trade_id
+  JOIN service_providers sp ON sp.sp_id = o.sp_id`;
+
+/** Codes read as the day of creation and the row number: T2024010100000001. */
+function code(prefix: string, now: number, id: number): string {
+  return `${prefix}${new Date(now).toISOString().slice(0, 10).replace(/-/g, '')}${String(id).padStart(8, '0')}`;
+}
+
+export function tradesRepository(db: Database) {
+  const q = {
+    insertTrade: db.prepare<[string, number, number, string]>(
+      'INSERT INTO trades (trade_id, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    setTradeCode: db.prepare<[string, number | bigint]>('UPDATE trades SET trade_id = ? WHERE id = ?'),
+    insertOrder: db.prepare<[string, number | bigint, number, string, string, number, string]>(
+      `INSERT INTO car_booking_orders (order_id, trade_id, user_id, sp_id, payment_type, sum_fen, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    setOrderCode: db.prepare<[string, number | bigint]>('UPDATE car_booking_orders SET order_id = ? WHERE id = ?'),
+    insertLine: db.prepare<[number | bigint, number, number | null, string, string, string, string | null, number, number]>(
+      `INSERT INTO car_booking_lines (order_id, item_id, sku_id, item_name, image_thumb, image_url1, attr_set, unit_fen, item_count)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    trade: db.prepare<[string], TradeRow>('SELECT * FROM trades WHERE trade_id = ?'),
+    markPaid: db.prepare<[string, string, number]>(
+      "UPDATE trades SET status = 'paid', pay_channel = ?, paid_at = ? WHERE id = ? AND status = 'unpaid'",
+    ),
+    carOrdersPaid: db.prepare<[number]>('UPDATE car_booking_orders SET status = 1 WHERE trade_id = ? AND status = 0'),
+    carOrdersOfTrade: db.prepare<[number], CarOrderRow>(`SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.trade_id = ? ORDER BY o.id`),
+    carOrder: db.prepare<[string], CarOrderRow>(`SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.order_id = ?`),
+    // Two statements rather than one with "? = -1 OR": each keeps to its own index.
+    carOrdersAll: db.prepare<[number, number, number], CarOrderRow>(
+      `SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    ),
+    carOrdersByStatus: db.prepare<[number, number, number, number], CarOrderRow>(
+      `SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.user_id = ? AND o.status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    ),
+    countAll: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM car_booking_orders WHERE user_id = ?'),
+    countByStatus: db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM car_booking_orders WHERE user_id = ? AND status = ?',
+    ),
+    lines: db.prepare<[string], CarLineRow>(
+      `SELECT l.order_id AS order_row_id, items.item_id AS item_code, l.item_name, l.image_thumb, l.image_url1,
+         l.attr_set, l.unit_fen, l.item_count
+       FROM car_booking_lines l JOIN items ON items.id = l.item_id
+       WHERE l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.order_id, l.id`,
+    ),
+    balance: db.prepare<[number], { balance_fen: number }>('SELECT balance_fen FROM cash_accounts WHERE user_id = ?'),
+    debit: db.prepare<[number, number, number]>(
+      'UPDATE cash_accounts SET balance_fen = balance_fen - ? WHERE user_id = ? AND balance_fen >= ?',
+    ),
+  };
+
+  return {
+    /** The trade and its orders and lines, all or nothing. */
+    createCarBooking(booking: NewCarBooking): { tradeId: string; amountFen: number } {
+      return db.transaction(() => {
+        const createdAt = new Date(booking.now).toISOString();
+        const sums = booking.orders.map((o) => o.lines.reduce((sum, l) => sum + l.unitFen * l.itemCount, 0));
+        const amountFen = sums.reduce((a, b) => a + b, 0);
+        // A unique stand-in first, then the code made from the row id.
+        const tradeRowId = q.insertTrade.run(randomUUID(), booking.userId, amountFen, createdAt).lastInsertRowid;
+        const tradeId = code('T', booking.now, Number(tradeRowId));
+        q.setTradeCode.run(tradeId, tradeRowId);
+        booking.orders.forEach((order, i) => {
+          const orderRowId = q.insertOrder.run(
+            randomUUID(), tradeRowId, booking.userId, order.spId, booking.paymentType, sums[i], createdAt,
+          ).lastInsertRowid;
+          q.setOrderCode.run(code('CB', booking.now, Number(orderRowId)), orderRowId);
+          for (const l of order.lines) {
+            q.insertLine.run(orderRowId, l.itemRowId, l.skuId, l.itemName, l.imageThumb, l.imageUrl1, l.attrSet, l.unitFen, l.itemCount);
+          }
+        });
+        return { tradeId, amountFen };
+      })();
+    },
+
+    trade: (tradeId: string) => q.trade.get(tradeId),
+    carOrdersOfTrade: (tradeRowId: number) => q.carOrdersOfTrade.all(tradeRowId),
+    carOrder: (orderId: string) => q.carOrder.get(orderId),
+
+    /** A page of the user's car bookings, newest first; `status` -1 for all. */
+    carOrderPage(userId: number, status: number, limit: number, offset: number): { rows: CarOrderRow[]; total: number } {
+      return status === -1
+        ? { rows: q.carOrdersAll.all(userId, limit, offset), total: q.countAll.get(userId)?.n ?? 0 }
+        : { rows: q.carOrdersByStatus.all(userId, status, limit, offset), total: q.countByStatus.get(userId, status)?.n ?? 0 };
+    },
+
+    /** The lines of the given orders, grouped by order row id. */
+    linesOf(orderRowIds: readonly number[]): Map<number, CarLineRow[]> {
+      const grouped = new Map<number, CarLineRow[]>(orderRowIds.map((id) => [id, []]));
+      if (orderRowIds.length === 0) return grouped;
+      for (const line of q.lines.all(JSON.stringify(orderRowIds))) grouped.get(line.order_row_id)?.push(line);
+      return grouped;
+    },
+
+    balanceFen: (userId: number) => q.balance.get(userId)?.balance_fen ?? 0,
+    /** Takes `amountFen` off the balance; false, and nothing taken, when the balance is short. */
+    debit: (userId: number, amountFen: number) => q.debit.run(amountFen, userId, amountFen).changes === 1,
+
+    markPaid: (tradeRowId: number, channel: PayChannel, paidAt: string) =>
+      q.markPaid.run(channel, paidAt, tradeRowId).changes === 1,
+    carOrdersPaid: (tradeRowId: number) => void q.carOrdersPaid.run(tradeRowId),
+  };
+}
+
+export type TradesRepository = ReturnType<typeof tradesRepository>;
+
+export type Settlement =
+  | { outcome: 'paid'; tradeId: string; amountFen: number; paidAt: string }
+  | { outcome: 'already-paid'; tradeId: string; channel: PayChannel | null; paidAt: string | null }
+  | { outcome: 'not-found' }
+  | { outcome: 'amount-mismatch'; tradeId: string; expectedFen: number };
+
+export interface SettleRequest {
+  tradeId: string;
+  channel: PayChannel;
+  /** What the channel collected, in fen; it must be the trade's amount. */
+  amountFen: number;
+  /** Epoch milliseconds. */
+  now: number;
+}
+
+/**
+ * The one road by which a trade becomes paid: marks an unpaid trade paid and
+ * moves its car bookings from 0 "待付款" to 1 "待运输", in one transaction.
+ * A trade already paid is left as it is and reported "already-paid", so a
+ * channel's repeated notice settles nothing twice. Order kinds added later
+ * move their own orders here too.
+ */
+export function settleTrade(store: Store, request: SettleRequest): Settlement {
+  return store.transaction((): Settlement => {
+    const trades = store.trades;
+    const trade = trades.trade(request.tradeId);
+    if (!trade) return { outcome: 'not-found' };
+    if (trade.status === 'paid') {
+      return { outcome: 'already-paid', tradeId: trade.trade_id, channel: trade.pay_channel, paidAt: trade.paid_at };
+    }
+    if (request.amountFen !== trade.amount_fen) {
+      return { outcome: 'amount-mismatch', tradeId: trade.trade_id, expectedFen: trade.amount_fen };
+    }
+    const paidAt = new Date(request.now).toISOString();
+    if (!trades.markPaid(trade.id, request.channel, paidAt)) {
+      const now = trades.trade(request.tradeId);
+      return { outcome: 'already-paid', tradeId: trade.trade_id, channel: now?.pay_channel ?? null, paidAt: now?.paid_at ?? null };
+    }
+    trades.carOrdersPaid(trade.id);
+    return { outcome: 'paid', tradeId: trade.trade_id, amountFen: trade.amount_fen, paidAt };
+  });
+}

@@ -1,0 +1,128 @@
+import type { ItemDetail, ItemSku } from '../../contract/index.ts';
+import type { ItemRow, SkuRow } from '../db/catalogue.ts';
+import { absoluteUrl } from '../media.ts';
+import { yuan } from '../money.ts';
+import { GatewayError, Result } from '../protocol.ts';
+import { pageCount, pageOf } from './paging.ts';
+import type { Handlers, MethodContext } from './types.ts';
+
+const NOTICES_SHOWN = 10;
+const GROUP_BUY_ITEMS_PER_ROW = 10;
+
+export function itemOrRefuse(ctx: MethodContext, itemId: string): ItemRow {
+  const item = ctx.db.catalogue.item(itemId);
+  if (!item) throw new GatewayError(Result.NOT_FOUND, '商品不存在');
+  return item;
+}
+
+function itemDetail(row: ItemRow, ctx: MethodContext): ItemDetail {
+  const url = (path: string) => absoluteUrl(ctx.origin, path);
+  return {
+    itemId: row.item_id,
+    name: row.name,
+    intro: row.intro,
+    brandId: row.brand_code ?? '',
+    brandName: row.brand_name ?? '',
+    imageThumb: url(row.image_thumb),
+    imageUrl: url(row.image_url),
+    imageUrl1: url(row.image_url1),
+    imageUrl2: url(row.image_url2),
+    imageUrl3: url(row.image_url3),
+    price: yuan(row.price_fen),
+    marketPrice: yuan(row.market_price_fen),
+    cautionPrice: yuan(row.caution_fen),
+    itemStandard: row.item_standard,
+    exAttrSet: row.ex_attr_set,
+    spId: row.sp_id,
+    merchantProfile: row.sp_name,
+    detail: row.description,
+  };
+}
+
+export function skuAttrSet(sku: Pick<SkuRow, 'color'>): string {
+  return JSON.stringify({ 颜色: sku.color });
+}
+
+function itemSku(row: SkuRow, ctx: MethodContext): ItemSku {
+  return {
+    skuId: row.id,
+    itemId: row.item_code,
+    颜色: row.color,
+    colorValue: row.color_value,
+    价格: yuan(row.price_fen),
+    attrSet: skuAttrSet(row),
+    imageThumb: absoluteUrl(ctx.origin, row.image_thumb),
+  };
+}
+
+export const catalogueHandlers: Handlers<
+  'getSystemNoticeList' | 'getAppHomeInfo' | 'getItemDetail' | 'getItemCommentList' | 'getItemSkuList'
+> = {
+  getSystemNoticeList(_params, ctx) {
+    return { rs: ctx.db.catalogue.notices(NOTICES_SHOWN) };
+  },
+
+  getAppHomeInfo({ templateId }, ctx) {
+    const { catalogue } = ctx.db;
+    if (!catalogue.hasTemplate(templateId)) throw new GatewayError(Result.NOT_FOUND, '首页模板不存在');
+    const url = (path: string) => absoluteUrl(ctx.origin, path);
+    return {
+      advertiseList: catalogue.banners(templateId).map((b) => ({
+        id: b.id,
+        title: b.title,
+        imageUrl: url(b.image_url),
+        detailUrl: url(b.detail_url),
+      })),
+      rs: catalogue.homeCategories(templateId).map((c) => ({
+        categoryId: c.category_id,
+        name: c.name,
+        thumbUrl: url(c.thumb_url),
+        ex: catalogue.groupBuyCards(c.category_id, GROUP_BUY_ITEMS_PER_ROW).map((g) => ({
+          groupBuyItemId: g.group_buy_item_id,
+          itemId: g.item_code,
+          imageThumb: url(g.image_thumb),
+          name: g.name,
+          price: yuan(g.price_fen),
+        })),
+      })),
+      itemList: catalogue.recommendations(templateId).map((r) => ({
+        id: r.id,
+        itemId: r.item_code,
+        imageThumb: url(r.image_thumb),
+        name: r.name,
+        intro: r.intro,
+        price: yuan(r.price_fen),
+      })),
+    };
+  },
+
+  getItemDetail({ itemId }, ctx) {
+    return itemDetail(itemOrRefuse(ctx, itemId), ctx);
+  },
+
+  getItemCommentList(params, ctx) {
+    const item = itemOrRefuse(ctx, params.itemId);
+    const { limit, offset } = pageOf(params);
+    const count = ctx.db.catalogue.commentCount(item.id);
+    return {
+      count,
+      pageCount: pageCount(count, limit),
+      rs: ctx.db.catalogue.comments(item.id, limit, offset).map((c) => ({
+        id: c.id,
+        avatar: absoluteUrl(ctx.origin, c.avatar),
+        nickName: c.nick_name,
+        star: c.star,
+        comment: c.comment,
+        buyDate: c.buy_date,
+        spec: c.spec,
+        created_at: c.created_at,
+      })),
+    };
+  },
+
+  // The SKUs are the item's own; `spId` only names the platform that sells them.
+  getItemSkuList({ itemId }, ctx) {
+    itemOrRefuse(ctx, itemId);
+    return { skuList: ctx.db.catalogue.skus(itemId).map((row) => itemSku(row, ctx)) };
+  },
+};

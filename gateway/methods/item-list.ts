@@ -1,0 +1,62 @@
+// The `itemList` parameter of order submissions: standard Base64 (with "="
+// padding) of the UTF-8 JSON text of a list of order lines. Only the fields
+// that say what is ordered are taken; names, pictures and prices in a line are
+// the client's copy and are never trusted.
+import { GatewayError, Result } from '../protocol.ts';
+
+export interface OrderLine {
+  itemId: string;
+  /** -1 when no SKU was chosen. */
+  skuId: number;
+  itemCount: number;
+}
+
+export interface ItemListRules {
+  maxLines: number;
+  maxCount: number;
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function refuse(reason: string): never {
+  throw new GatewayError(Result.BAD_PARAM, `商品清单格式错误：${reason}`);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function decodeItemList(text: string, rules: ItemListRules): OrderLine[] {
+  if (!BASE64.test(text)) refuse('不是有效的Base64编码');
+  let json: string;
+  try {
+    json = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'base64'));
+  } catch {
+    return refuse('内容不是有效的UTF-8文本');
+  }
+  let list: unknown;
+  try {
+    list = JSON.parse(json);
+  } catch {
+    return refuse('内容不是有效的JSON');
+  }
+  if (!Array.isArray(list)) refuse('应为商品列表');
+  if (list.length === 0) refuse('商品列表为空');
+  if (list.length > rules.maxLines) refuse(`最多${rules.maxLines}项商品`);
+  return list.map((line: unknown, i): OrderLine => {
+    const at = `第${i + 1}项`;
+    if (!isRecord(line)) return refuse(`${at}不是商品记录`);
+    const { itemId, skuId = -1, itemCount } = line;
+    const id = typeof itemId === 'number' && Number.isSafeInteger(itemId) ? String(itemId) : itemId;
+    if (typeof id !== 'string' || !ID.test(id)) return refuse(`${at}缺少有效的商品编号`);
+    if (typeof itemCount !== 'number' || !Number.isInteger(itemCount) || itemCount < 1) {
+      return refuse(`${at}的数量应为正整数`);
+    }
+    if (itemCount > rules.maxCount) return refuse(`${at}的数量不能超过${rules.maxCount}`);
+    if (typeof skuId !== 'number' || !Number.isInteger(skuId) || (skuId < 1 && skuId !== -1)) {
+      return refuse(`${at}的规格编号不正确`);
+    }
+    return { itemId: id, skuId, itemCount };
+  });
+}

@@ -1,0 +1,198 @@
+import type { CarBookingItem, CarOrderStatus, TradeOrder } from '../../contract/index.ts';
+import type { UserRow } from '../db/account.ts';
+import type { ItemRow } from '../db/catalogue.ts';
+import { settleTrade, type CarLineRow, type CarOrderRow, type NewCarLine, type TradeRow } from '../db/trades.ts';
+import { absoluteUrl } from '../media.ts';
+import { fenOf, yuan } from '../money.ts';
+import { GatewayError, Result } from '../protocol.ts';
+import { skuAttrSet } from './catalogue.ts';
+import { decodeItemList } from './item-list.ts';
+import { pageCount, pageOf } from './paging.ts';
+import type { Handlers, MethodContext } from './types.ts';
+
+/** A booking is a handful of cars, not a fleet. */
+const BOOKING_RULES = { maxLines: 10, maxCount: 10 };
+
+function currentUser(ctx: MethodContext): UserRow {
+  const user = ctx.user && ctx.db.account.userByUid(ctx.user.uid);
+  if (!user) throw new GatewayError(Result.NOT_LOGGED_IN);
+  return user;
+}
+
+// Another user's trade or order answers exactly like one that does not exist.
+function ownTrade(ctx: MethodContext, tradeId: string): { user: UserRow; trade: TradeRow } {
+  const user = currentUser(ctx);
+  const trade = ctx.db.trades.trade(tradeId);
+  if (!trade || trade.user_id !== user.id) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
+  return { user, trade };
+}
+
+function ownCarOrder(ctx: MethodContext, orderId: string): CarOrderRow {
+  const user = currentUser(ctx);
+  const order = ctx.db.trades.carOrder(orderId);
+  if (!order || order.user_id !== user.id) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
+  return order;
+}
+
+function bookingItem(line: CarLineRow, ctx: MethodContext): CarBookingItem {
+  return {
+    itemId: line.item_code,
+    itemName: line.item_name,
+    imageThumb: absoluteUrl(ctx.origin, line.image_thumb),
+    imageUrl1: absoluteUrl(ctx.origin, line.image_url1),
+    cautionPrice: yuan(line.unit_fen),
+    itemCount: line.item_count,
+  };
+}
+
+const carStatus = (status: number) => status as CarOrderStatus;
+
+export const orderHandlers: Handlers<
+  | 'submitCarBookingOrder'
+  | 'getItemOrderListByTradeId'
+  | 'payWithCashBalance'
+  | 'getCarBookingOrderList'
+  | 'getCarBookingOrderDetail'
+> = {
+  submitCarBookingOrder({ paymentType, itemList }, ctx) {
+    const user = currentUser(ctx);
+    const lines = decodeItemList(itemList, BOOKING_RULES);
+    const items = new Map<string, ItemRow>(ctx.db.catalogue.items([...new Set(lines.map((l) => l.itemId))]).map((i) => [i.item_id, i]));
+    const bySp = new Map<string, NewCarLine[]>();
+    lines.forEach((line, i) => {
+      const at = `第${i + 1}项`;
+      const item = items.get(line.itemId);
+      if (!item) throw new GatewayError(Result.NOT_FOUND, `${at}商品不存在：${line.itemId}`);
+      if (item.kind !== 'car') throw new GatewayError(Result.REFUSED, `${at}不是可预订的车辆：${item.name}`);
+      if (item.caution_fen <= 0) throw new GatewayError(Result.REFUSED, `${item.name}暂不接受预订`);
+      let attrSet: string | null = null;
+      let skuId: number | null = null;
+      if (line.skuId !== -1) {
+        const sku = ctx.db.catalogue.sku(line.skuId);
+        if (!sku || sku.item_code !== item.item_id) throw new GatewayError(Result.BAD_PARAM, `商品清单格式错误：${at}的规格不属于该车辆`);
+        attrSet = skuAttrSet(sku);
+        skuId = sku.id;
+      }
+      const spLines = bySp.get(item.sp_id) ?? [];
+      // The deposit is the stored one; what the line says it costs is not read.
+      spLines.push({
+        itemRowId: item.id,
+        skuId,
+        itemName: item.name,
+        imageThumb: item.image_thumb,
+        imageUrl1: item.image_url1,
+        attrSet,
+        unitFen: item.caution_fen,
+        itemCount: line.itemCount,
+      });
+      bySp.set(item.sp_id, spLines);
+    });
+    const { tradeId, amountFen } = ctx.db.trades.createCarBooking({
+      userId: user.id,
+      paymentType: paymentType ?? '',
+      now: ctx.now,
+      orders: [...bySp].map(([spId, spLines]) => ({ spId, lines: spLines })),
+    });
+    return { tradeId, tradeAmount: yuan(amountFen) };
+  },
+
+  getItemOrderListByTradeId({ tradeId }, ctx) {
+    const { trade } = ownTrade(ctx, tradeId);
+    const orders = ctx.db.trades.carOrdersOfTrade(trade.id);
+    const lines = ctx.db.trades.linesOf(orders.map((o) => o.id));
+    const rs = orders.map(
+      (o): TradeOrder => ({
+        id: o.order_id,
+        orderId: o.order_id,
+        orderKind: 'carBooking',
+        merchantName: o.sp_name,
+        ex: (lines.get(o.id) ?? []).map((l) => ({
+          itemId: l.item_code,
+          itemName: l.item_name,
+          imageThumb: absoluteUrl(ctx.origin, l.image_thumb),
+          attrSet: l.attr_set,
+          unitPrice: yuan(l.unit_fen),
+          itemCount: l.item_count,
+        })),
+        // A deposit carries no freight and no discount, and a booking no address.
+        logisticsFee: 0,
+        deduction: 0,
+        sumPrice: yuan(o.sum_fen),
+        status: o.status,
+        consignee: '',
+        tel: '',
+        province: '',
+        city: '',
+        area: '',
+        address: '',
+      }),
+    );
+    return {
+      rs,
+      tradeInfo: {
+        tradeId: trade.trade_id,
+        tradeAmount: yuan(trade.amount_fen),
+        status: trade.status === 'paid' ? 1 : 0,
+        payChannel: trade.pay_channel ?? '',
+        paid_at: trade.paid_at,
+        created_at: trade.created_at,
+      },
+    };
+  },
+
+  payWithCashBalance({ tradeId, totalFee }, ctx) {
+    const { user, trade } = ownTrade(ctx, tradeId);
+    if (trade.status === 'paid') throw new GatewayError(Result.REFUSED, '订单已支付');
+    if (fenOf(totalFee) !== trade.amount_fen) throw new GatewayError(Result.REFUSED, '支付金额与订单金额不符');
+    const { trades } = ctx.db;
+    return ctx.db.transaction(() => {
+      if (trade.amount_fen > 0 && !trades.debit(user.id, trade.amount_fen)) {
+        throw new GatewayError(Result.REFUSED, '余额不足，请选择微信或支付宝支付');
+      }
+      const settled = settleTrade(ctx.db, { tradeId, channel: 'cash', amountFen: trade.amount_fen, now: ctx.now });
+      // Throwing undoes the debit along with everything else.
+      if (settled.outcome !== 'paid') throw new GatewayError(Result.REFUSED, '订单已支付');
+      return { tradeId, totalFee: yuan(trade.amount_fen), balance: yuan(trades.balanceFen(user.id)) };
+    });
+  },
+
+  getCarBookingOrderList(params, ctx) {
+    const user = currentUser(ctx);
+    const { limit, offset } = pageOf(params);
+    const { rows, total } = ctx.db.trades.carOrderPage(user.id, params.status ?? -1, limit, offset);
+    const lines = ctx.db.trades.linesOf(rows.map((o) => o.id));
+    return {
+      pageCount: pageCount(total, limit),
+      rs: rows.map((o) => ({
+        orderId: o.order_id,
+        tradeId: o.trade_code,
+        status: carStatus(o.status),
+        paymentType: o.payment_type,
+        sumPrice: yuan(o.sum_fen),
+        created_at: o.created_at,
+        ex: (lines.get(o.id) ?? []).map((l) => bookingItem(l, ctx)),
+      })),
+    };
+  },
+
+  getCarBookingOrderDetail({ orderId }, ctx) {
+    const order = ownCarOrder(ctx, orderId);
+    const lines = ctx.db.trades.linesOf([order.id]).get(order.id) ?? [];
+    return {
+      orderId: order.order_id,
+      tradeId: order.trade_code,
+      status: carStatus(order.status),
+      paymentType: order.payment_type,
+      itemSumPrice: yuan(lines.reduce((sum, l) => sum + l.unit_fen * l.item_count, 0)),
+      sumPrice: yuan(order.sum_fen),
+      created_at: order.created_at,
+      rs: lines.map((l) => ({
+        itemId: l.item_code,
+        name: l.item_name,
+        imageThumb: absoluteUrl(ctx.origin, l.image_thumb),
+        cautionPrice: yuan(l.unit_fen),
+        itemCount: l.item_count,
+      })),
+    };
+  },
+};
