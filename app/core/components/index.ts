@@ -13,6 +13,7 @@ export { default as GArrow } from './GArrow.vue';
 export { default as GArea } from './GArea.vue';
 export { default as GFormMobile } from './GFormMobile.vue';
 export { default as GTabbar } from './GTabbar.vue';
+export { default as GUploadCert } from './GUploadCert.vue';
 export type * from './types';
 
 /**
