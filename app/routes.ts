@@ -96,5 +96,6 @@ export const routes: RouteRecordRaw[] = [
 ];
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
-  return createRouter({ history, routes });
+  // Without the runtime every screen shares one page: a new screen starts at the top, a revisited one where it was.
+  return createRouter({ history, routes, scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } });
 }
