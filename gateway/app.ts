@@ -6,6 +6,7 @@ import { contract, type Envelope } from '../contract/index.ts';
 import { SchemaError } from '../contract/schema.ts';
 import { openStore, type Store } from './db/store.ts';
 import { registerMedia } from './media.ts';
+import { registerChatPage } from './wap/index.ts';
 import { seedDemo } from './db/seed.ts';
 import { isMethodName, parseParams, runHandler, type MethodContext } from './methods/index.ts';
 import {
@@ -152,6 +153,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   });
 
   registerMedia(app, store);
+  registerChatPage(app);
 
   app.register(uploadPlugin, { dataDir: options.dataDir, publicOrigin: options.publicOrigin });
 

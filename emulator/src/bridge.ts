@@ -1,0 +1,47 @@
+// The bridge object each window's page gets as `window.hybridBridge`.
+import type { BridgeError, PaymentChannel, RuntimeBridge } from '../../app/core/bridge/types.ts';
+import type { EmulatorSettings } from './settings.ts';
+import type { PhoneWindow, WindowStack } from './window-stack.ts';
+
+export interface BridgeContext {
+  readonly stack: WindowStack;
+  readonly settings: Readonly<EmulatorSettings>;
+  quit(): void;
+}
+
+const NO_PAYMENT: BridgeError = { code: -1, message: '模拟器尚未接入支付通道，无法付款' };
+
+/** The bridge for the page now in `w`, the page of window `win`. */
+export function createBridge(ctx: BridgeContext, win: PhoneWindow, w: Window): RuntimeBridge {
+  // Answers go to the page that asked; a page that has gone meanwhile gets none.
+  const later = (answer: () => void): void => {
+    const asking = w.document;
+    setTimeout(() => {
+      if (w.document === asking) answer();
+    }, 0);
+  };
+  return {
+    ready: true,
+    appId: ctx.stack.mainId,
+    quit: () => ctx.quit(),
+    windows: {
+      open: (url, id, options) => ctx.stack.open(url, id, options),
+      list: () => ctx.stack.ids(),
+      currentId: () => win.id,
+      close: (id) => ctx.stack.close(id),
+      load: (id, url) => ctx.stack.load(id, url),
+      canGoBack: (answer) => later(() => answer(ctx.stack.canGoBack(win))),
+    },
+    statusBar: {
+      isImmersive: () => ctx.settings.immersive,
+      height: () => ctx.settings.statusBarHeight,
+    },
+    onBackButton: (handler) => {
+      win.back = { handler, doc: w.document };
+    },
+    payment: {
+      channels: (success: (channels: PaymentChannel[]) => void) => later(() => success([])),
+      pay: (_channelId, _statement, _success, failure) => later(() => failure({ ...NO_PAYMENT })),
+    },
+  };
+}

@@ -1,0 +1,128 @@
+// The side panel: the hardware keys, the settings and what the phone holds.
+import { el, icon } from './dom.ts';
+import { ICONS } from './icons.ts';
+import type { InboxState, TextMessage } from './inbox.ts';
+import { settingsQuery, type EmulatorSettings } from './settings.ts';
+
+export interface PanelView {
+  windows: { id: string; url: string; main: boolean }[];
+  quitted: boolean;
+}
+
+export interface PanelActions {
+  back(): void;
+  relaunch(): void;
+}
+
+const KEPT_MESSAGES = 30;
+
+function shortUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.pathname}${u.search}${u.hash}`;
+  } catch {
+    return url;
+  }
+}
+
+function timeOf(at: string): string {
+  const d = new Date(at);
+  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString('zh-CN', { hour12: false });
+}
+
+export class Panel {
+  readonly node: HTMLElement;
+  private readonly windowList: HTMLElement;
+  private readonly inboxList: HTMLElement;
+  private readonly inboxState: HTMLElement;
+  private messages: TextMessage[] = [];
+
+  constructor(appName: string, appId: string, settings: Readonly<EmulatorSettings>, actions: PanelActions) {
+    const immersive = el('input', { attrs: { type: 'checkbox', id: 'set-immersive' } });
+    immersive.checked = settings.immersive;
+    const height = el('input', { class: 'num', attrs: { type: 'number', id: 'set-statusbar', min: '0', max: '120', step: '1' } });
+    height.value = String(settings.statusBarHeight);
+    const apply = (): void => {
+      const h = Number(height.value);
+      const next: EmulatorSettings = {
+        ...settings,
+        immersive: immersive.checked,
+        statusBarHeight: Number.isInteger(h) && h >= 0 && h <= 120 ? h : settings.statusBarHeight,
+      };
+      // Another phone: the app finds no stored bar height and measures this bar anew.
+      if (next.statusBarHeight !== settings.statusBarHeight || next.immersive !== settings.immersive) localStorage.removeItem('sbarHeight');
+      location.search = settingsQuery(next);
+    };
+    this.windowList = el('ol', { class: 'window-list' });
+    this.inboxList = el('ul', { class: 'inbox-list' });
+    this.inboxState = el('p', { class: 'muted', text: '正在连接…' });
+
+    this.node = el('aside', { class: 'panel' }, [
+      el('header', { class: 'panel-head' }, [
+        el('div', { class: 'panel-logo', text: appName.slice(0, 1) }),
+        el('div', {}, [el('h1', { text: appName }), el('p', { class: 'muted', text: `运行时模拟器 · ${appId}` })]),
+      ]),
+      el('section', { class: 'keys' }, [
+        el('button', { class: 'key primary', attrs: { type: 'button', id: 'key-back', title: '硬件返回键（Esc）' }, on: { click: () => actions.back() } }, [
+          icon(ICONS.back),
+          el('span', { text: '返回键' }),
+          el('kbd', { text: 'Esc' }),
+        ]),
+        el('button', { class: 'key', attrs: { type: 'button', id: 'key-relaunch', title: '关闭所有窗口，重新打开应用' }, on: { click: () => actions.relaunch() } }, [
+          icon(ICONS.restart),
+          el('span', { text: '重新启动' }),
+        ]),
+      ]),
+      el('section', {}, [
+        el('h2', { text: '状态栏' }),
+        el('label', { class: 'row', attrs: { for: 'set-immersive' } }, [el('span', { text: '沉浸式（页面画在状态栏下）' }), immersive]),
+        el('label', { class: 'row', attrs: { for: 'set-statusbar' } }, [el('span', { text: '高度' }), el('span', { class: 'unit' }, [height, el('span', { text: 'px' })])]),
+        el('div', { class: 'row' }, [
+          el('span', { class: 'muted small', text: '换一台手机：应用重新启动并重新测量' }),
+          el('button', { class: 'link-button', text: '应用', attrs: { type: 'button', id: 'set-apply' }, on: { click: apply } }),
+        ]),
+      ]),
+      el('section', {}, [el('h2', { text: '窗口' }), this.windowList]),
+      el('section', { class: 'grow' }, [el('h2', { text: '短信收件箱' }), this.inboxState, this.inboxList]),
+    ]);
+  }
+
+  showWindows(view: PanelView): void {
+    const items = [...view.windows].reverse().map((w, i) =>
+      el('li', { class: i === 0 ? 'top' : '' }, [
+        el('div', { class: 'window-id' }, [
+          el('code', { text: w.id }),
+          w.main ? el('span', { class: 'tag', text: '主窗口' }) : null,
+          i === 0 ? el('span', { class: 'tag accent', text: '顶层' }) : null,
+        ]),
+        el('div', { class: 'window-url', text: shortUrl(w.url) }),
+      ]),
+    );
+    if (view.quitted) items.push(el('li', { class: 'muted', text: '应用已退出' }));
+    this.windowList.replaceChildren(...items);
+  }
+
+  inbox(state: InboxState): void {
+    const texts: Record<InboxState, string> = {
+      starting: '正在连接…',
+      on: '还没有短信',
+      unavailable: '服务未在开发模式下运行，没有短信收件箱',
+      off: '短信收件箱已关闭（inbox=0）',
+    };
+    this.inboxState.textContent = texts[state];
+    this.inboxState.hidden = state === 'on' && this.messages.length > 0;
+  }
+
+  addMessages(messages: TextMessage[]): void {
+    this.messages = [...messages].reverse().concat(this.messages).slice(0, KEPT_MESSAGES);
+    this.inboxState.hidden = this.messages.length > 0;
+    this.inboxList.replaceChildren(
+      ...this.messages.map((m) =>
+        el('li', {}, [
+          el('div', { class: 'msg-head' }, [el('span', { text: m.mobile }), el('span', { class: 'muted', text: timeOf(m.at) })]),
+          el('div', { class: 'msg-text', text: m.text }),
+        ]),
+      ),
+    );
+  }
+}

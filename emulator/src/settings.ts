@@ -1,0 +1,67 @@
+// The emulator's settings come from its own address, so a test or a bookmark
+// can start it in a known state: /emulator/?statusbar=44&immersive=1&start=/my/index.html
+
+export interface EmulatorSettings {
+  /** Status-bar height in CSS pixels. */
+  statusBarHeight: number;
+  /** Immersive: the page is drawn under the status bar. */
+  immersive: boolean;
+  /** The route the main window shows at launch. */
+  start: string;
+  /** Only the phone screen, at the page's top left, without the device frame and the side panel. */
+  bare: boolean;
+  /** Poll the stand-in's development text-message inbox. */
+  inbox: boolean;
+}
+
+export const DEFAULT_SETTINGS: Readonly<EmulatorSettings> = {
+  statusBarHeight: 44,
+  immersive: true,
+  start: '/',
+  bare: false,
+  inbox: true,
+};
+
+const MAX_STATUS_BAR = 120;
+
+function flag(value: string | null, fallback: boolean): boolean {
+  if (value === null) return fallback;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'on', 'yes', ''].includes(v)) return true;
+  if (['0', 'false', 'off', 'no'].includes(v)) return false;
+  return fallback;
+}
+
+function height(value: string | null): number {
+  if (value === null || !/^\s*\d{1,3}\s*$/.test(value)) return DEFAULT_SETTINGS.statusBarHeight;
+  const n = Number(value);
+  return n <= MAX_STATUS_BAR ? n : DEFAULT_SETTINGS.statusBarHeight;
+}
+
+function route(value: string | null): string {
+  // A route is a path inside the app page; anything else falls back to the home route.
+  return value !== null && value.startsWith('/') && !value.startsWith('//') ? value : DEFAULT_SETTINGS.start;
+}
+
+export function readSettings(search: string): EmulatorSettings {
+  const q = new URLSearchParams(search);
+  return {
+    statusBarHeight: height(q.get('statusbar')),
+    immersive: flag(q.get('immersive'), DEFAULT_SETTINGS.immersive),
+    start: route(q.get('start')),
+    bare: flag(q.get('bare'), DEFAULT_SETTINGS.bare),
+    inbox: flag(q.get('inbox'), DEFAULT_SETTINGS.inbox),
+  };
+}
+
+/** The query text for these settings, naming only what differs from the defaults. */
+export function settingsQuery(settings: EmulatorSettings): string {
+  const q = new URLSearchParams();
+  if (settings.statusBarHeight !== DEFAULT_SETTINGS.statusBarHeight) q.set('statusbar', String(settings.statusBarHeight));
+  if (settings.immersive !== DEFAULT_SETTINGS.immersive) q.set('immersive', settings.immersive ? '1' : '0');
+  if (settings.start !== DEFAULT_SETTINGS.start) q.set('start', settings.start);
+  if (settings.bare !== DEFAULT_SETTINGS.bare) q.set('bare', settings.bare ? '1' : '0');
+  if (settings.inbox !== DEFAULT_SETTINGS.inbox) q.set('inbox', settings.inbox ? '1' : '0');
+  const text = q.toString();
+  return text === '' ? '' : `?${text}`;
+}
