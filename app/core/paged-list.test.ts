@@ -71,6 +71,20 @@ describe('usePagedList', () => {
     expect(paged.finished.value).toBe(true);
   });
 
+  it.each([
+    { pageCount: 3, pages: [1, 2, 3, 4], counter: 4 },
+    { pageCount: 1, pages: [1, 2], counter: 2 },
+    { pageCount: 0, pages: [1], counter: 1 },
+  ])('finishing past the page count, with pageCount $pageCount asks for pages $pages', async ({ pageCount, pages, counter }) => {
+    servePages(pageCount);
+    const paged = usePagedList<Row>({ finish: 'past-page-count' });
+    paged.getList(METHOD, {} as never);
+    for (let i = 0; i < 6; i += 1) await paged.onLoad();
+    expect(gateway.paramsOf(METHOD).map((p) => p.pageIndex)).toEqual(pages);
+    expect(paged.finished.value).toBe(true);
+    expect(paged.pageIndex.value).toBe(counter);
+  });
+
   it('after a failed page keeps the rows and stays loading, so no further page is asked for', async () => {
     servePages(3);
     const paged = usePagedList<Row>();

@@ -17,6 +17,17 @@ export type ListParams<M extends MethodName> = Omit<ParamsOf<M>, 'pageIndex' | '
 /** idle: may fetch; loading: a page is on its way; done: last page shown; error: a page failed. */
 export type PagedState = 'idle' | 'loading' | 'done' | 'error';
 
+/**
+ * When a list is finished: 'at-page-count' once the page just shown is number
+ * `pageCount`; 'past-page-count' only once the counter has gone past it, so the
+ * list asks for one page more, which comes back empty (the order lists page so).
+ */
+export type FinishRule = 'at-page-count' | 'past-page-count';
+
+export interface PagedListOptions {
+  finish?: FinishRule;
+}
+
 export interface PagedList<Row> {
   list: Ref<Row[]>;
   loading: Ref<boolean>;
@@ -34,7 +45,8 @@ interface Source {
   params: Readonly<Record<string, unknown>>;
 }
 
-export function usePagedList<Row>(): PagedList<Row> {
+export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row> {
+  const finishPast = options.finish === 'past-page-count';
   const list = ref<Row[]>([]) as Ref<Row[]>;
   const loading = ref(false);
   const finished = ref(false);
@@ -52,8 +64,9 @@ export function usePagedList<Row>(): PagedList<Row> {
     const rows = envelope.data?.rs ?? [];
     list.value = pageIndex.value === 1 ? [...rows] : [...list.value, ...rows];
     const pageCount = Number(envelope.data?.pageCount);
+    const last = finishPast ? pageIndex.value > pageCount : pageIndex.value >= pageCount;
     // A reply without a page count cannot promise more pages; asking on would never stop.
-    if (!Number.isFinite(pageCount) || pageIndex.value >= pageCount) {
+    if (!Number.isFinite(pageCount) || last) {
       finished.value = true;
       state.value = 'done';
     } else {

@@ -1,0 +1,73 @@
+// The tabs of an order list and the per-tab paging behind them: each tab keeps
+// its own rows, page counter and scroll position, and a page lands in the tab
+// that asked for it, however late it comes.
+import { ref, type Ref } from 'vue';
+import type { CodeTable } from '../../core/config';
+import { usePagedList, type FinishRule, type ListParams, type PagedList, type PagedMethod } from '../../core/paged-list';
+
+export interface OrderTab {
+  label: string;
+  /** Sent as `status`; -1 asks for every order. */
+  status: number;
+}
+
+export const ALL_ORDERS = -1;
+
+/** What every order card reads of its row. */
+export interface OrderCardRow {
+  orderId: string | number;
+  status: number | string;
+}
+
+/** "全部" and then one tab per status, labelled from the order kind's code table. */
+export function statusTabs(table: CodeTable, statuses: readonly number[]): OrderTab[] {
+  return [{ label: '全部', status: ALL_ORDERS }, ...statuses.map((status) => ({ label: table[status], status }))];
+}
+
+export interface OrderPane<Row> {
+  tab: OrderTab;
+  paged: PagedList<Row>;
+}
+
+export interface OrderTabs<Row> {
+  panes: readonly OrderPane<Row>[];
+  /** Status value of the tab shown. */
+  current: Ref<number>;
+  /** Asks for the first page of the tab shown. */
+  start(): void;
+  /** Shows a tab; one whose counter is still 1 asks for its first page again. */
+  choose(status: number): void;
+}
+
+export interface OrderTabsOptions<Row> {
+  tabs: readonly OrderTab[];
+  method: PagedMethod<Row>;
+  uid: string;
+  finish: FinishRule;
+}
+
+export function useOrderTabs<Row>({ tabs, method, uid, finish }: OrderTabsOptions<Row>): OrderTabs<Row> {
+  const panes = tabs.map((tab): OrderPane<Row> => {
+    const paged = usePagedList<Row>({ finish });
+    // Every order list method takes the tab's status and the user beside the paging fields.
+    paged.getList(method, { status: tab.status, uid } as unknown as ListParams<typeof method>);
+    return { tab, paged };
+  });
+  const current = ref(tabs[0]?.status ?? ALL_ORDERS);
+
+  const paneOf = (status: number): OrderPane<Row> | undefined => panes.find((p) => p.tab.status === status);
+
+  return {
+    panes,
+    current,
+    start(): void {
+      void paneOf(current.value)?.paged.onLoad();
+    },
+    choose(status: number): void {
+      current.value = status;
+      const pane = paneOf(status);
+      // A tab that has not moved past page 1 (nothing came, or everything fitted) is asked again.
+      if (pane && pane.paged.pageIndex.value === 1) void pane.paged.refresh();
+    },
+  };
+}

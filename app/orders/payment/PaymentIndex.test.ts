@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { TradeOrder, TradeOrderItem, TradeOrderList } from '../../../contract/orders';
+import { gateway } from '../../test/scripted-gateway';
+import { closeAllToasts } from '../../core/feedback';
+import { requestPayment } from '../../core/payment';
+import { mountScreen, toastTexts, type MountedScreen } from '../order-list/screen-test-kit';
+import PaymentIndex from './PaymentIndex.vue';
+
+vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
+vi.mock('../../core/payment', () => ({ requestPayment: vi.fn() }));
+
+const pay = vi.mocked(requestPayment);
+
+function item(itemName: string, itemCount = 1, extra: Partial<TradeOrderItem> = {}): TradeOrderItem {
+  return { itemId: itemName, itemName, imageThumb: `https://cdn.test/${itemName}.png`, attrSet: null, unitPrice: 100, itemCount, ...extra };
+}
+
+function order(id: string, ex: TradeOrderItem[], extra: Partial<TradeOrder> = {}): TradeOrder {
+  return {
+    id,
+    orderId: id,
+    orderKind: 'carBooking',
+    merchantName: '鲸帆车行',
+    ex,
+    logisticsFee: 0,
+    deduction: 0,
+    sumPrice: 100,
+    status: 0,
+    consignee: '张三',
+    tel: '13800000001',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    address: '文三路 1 号',
+    ...extra,
+  };
+}
+
+function trade(rs: TradeOrder[], tradeAmount = 5000): TradeOrderList {
+  return { rs, tradeInfo: { tradeId: 'T1', tradeAmount, status: 0, payChannel: '', paid_at: null, created_at: '2024-05-01T08:00:00Z' } };
+}
+
+let screen: MountedScreen | null = null;
+
+async function openPayment(answer: TradeOrderList | null, query: Record<string, string> = { tradeId: 'T1' }): Promise<MountedScreen> {
+  if (answer) gateway.reply('getItemOrderListByTradeId', answer);
+  else gateway.refuse('getItemOrderListByTradeId', '订单不存在');
+  screen = await mountScreen(PaymentIndex, '/payment/index.html', query);
+  await flushPromises();
+  return screen;
+}
+
+async function tapPay(opened: MountedScreen): Promise<void> {
+  await opened.wrapper.find('.van-submit-bar__button').trigger('click');
+  await flushPromises();
+}
+
+const rowsOf = (opened: MountedScreen, title: string): string[] =>
+  opened.wrapper
+    .findAll('.payment-order .van-cell')
+    .filter((cell) => cell.find('.van-cell__title').text() === title)
+    .map((cell) => cell.find('.van-cell__value').text());
+
+beforeEach(() => {
+  gateway.reset();
+  pay.mockReset();
+  pay.mockResolvedValue(undefined);
+  closeAllToasts();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  screen?.wrapper.unmount();
+  screen = null;
+  closeAllToasts();
+  vi.restoreAllMocks();
+});
+
+describe('the payment screen shows the trade', () => {
+  it('asks for the orders of the query trade and shows them under the address', async () => {
+    const opened = await openPayment(trade([order('O1', [item('汉 EV', 2, { attrSet: '{"颜色":"红","排量":"2.0T"}' })], { sumPrice: 200 })], 200));
+    expect(gateway.paramsOf('getItemOrderListByTradeId')).toEqual([{ tradeId: 'T1' }]);
+    const text = opened.wrapper.text();
+    expect(text).toContain('收货人：张三');
+    expect(opened.wrapper.find('.payment-address__place').text()).toBe('浙江省 杭州市 西湖区 文三路 1 号');
+    expect(opened.wrapper.find('.van-card__desc').text()).toBe('红;2.0T;');
+    expect(opened.wrapper.find('.payment-order__summary').text()).toBe('共2件商品小计：¥200.00');
+    expect(opened.wrapper.find('.van-submit-bar__price').text()).toContain('200.00');
+    expect(toastTexts()).not.toContain('订单已支付');
+  });
+
+  it('warns once that a paid trade is paid, and still lets the user pay it', async () => {
+    const opened = await openPayment(trade([order('O1', [item('汉 EV')], { status: 1 })]));
+    expect(toastTexts().filter((t) => t === '订单已支付')).toHaveLength(1);
+    await tapPay(opened);
+    expect(pay).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'no deduction', deduction: 0, shown: [] },
+    { name: 'a deduction of -20', deduction: -20, shown: ['- ¥20'] },
+    { name: 'a deduction of 15.5', deduction: 15.5, shown: ['- ¥15.5'] },
+  ])('shows "优惠" only for a non-zero deduction: $name', async ({ deduction, shown }) => {
+    const opened = await openPayment(trade([order('O1', [item('汉 EV')], { deduction })]));
+    expect(rowsOf(opened, '优惠')).toEqual(shown);
+  });
+
+  it('shows freight 0 for an order that names none', async () => {
+    const withoutFee = order('O1', [item('汉 EV')]);
+    delete (withoutFee as Partial<TradeOrder>).logisticsFee;
+    const opened = await openPayment(trade([withoutFee, order('O2', [item('秦 PLUS')], { logisticsFee: 30 })]));
+    expect(rowsOf(opened, '运费')).toEqual(['¥0', '¥30']);
+  });
+
+  it('keeps the spinner when the trade cannot be loaded, with the pay button still there', async () => {
+    const opened = await openPayment(null);
+    expect(opened.wrapper.find('.g-loading').exists()).toBe(true);
+    expect(opened.wrapper.find('.payment-order').exists()).toBe(false);
+    expect(opened.wrapper.find('.van-submit-bar__button').exists()).toBe(true);
+  });
+});
+
+describe('paying', () => {
+  it.each([
+    { name: 'a trade without orders', orders: [], itemName: '其它' },
+    { name: 'one order with three items', orders: [order('O1', [item('汉 EV', 1), item('脚垫', 1), item('座套', 1)])], itemName: '汉 EV' },
+    {
+      name: 'two orders with two and three items',
+      orders: [order('O1', [item('汉 EV', 1), item('脚垫', 1)]), order('O2', [item('座套', 2), item('香水', 1)])],
+      itemName: '汉 EV等5件商品',
+    },
+  ])('names the payment after the items: $name', async ({ orders, itemName }) => {
+    const opened = await openPayment(trade(orders, 5000));
+    await tapPay(opened);
+    expect(pay).toHaveBeenCalledWith('wxpay', { itemName, tradeId: 'T1', totalFee: 5000 });
+  });
+
+  it('pays with the chosen channel and opens the success screen with the trade, amount and channel', async () => {
+    const opened = await openPayment(trade([order('O1', [item('汉 EV')])], 5000));
+    expect(opened.wrapper.find('.payment__way .van-cell__value').text()).toBe('微信支付');
+
+    await opened.wrapper.find('.payment__way .van-cell').trigger('click');
+    const alipay = opened.wrapper.findAll('.pay-type__row').find((row) => row.text().includes('支付宝支付'));
+    await alipay?.trigger('click');
+    await flushPromises();
+    expect(opened.wrapper.find('.payment__way .van-cell__value').text()).toBe('支付宝支付');
+
+    await tapPay(opened);
+    expect(pay).toHaveBeenCalledWith('alipay', { itemName: '汉 EV', tradeId: 'T1', totalFee: 5000 });
+    expect(opened.here()).toBe('/payment/success.html?tradeId=T1&totalFee=5000&payType=alipay');
+  });
+
+  it('hands one payment to the channel however often "确认支付" is tapped meanwhile', async () => {
+    let finish: () => void = () => undefined;
+    pay.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const opened = await openPayment(trade([order('O1', [item('汉 EV')])]));
+    await tapPay(opened);
+    await tapPay(opened);
+    await opened.wrapper.find('.van-submit-bar').findComponent({ name: 'van-submit-bar' }).vm.$emit('submit');
+    await flushPromises();
+    expect(pay).toHaveBeenCalledTimes(1);
+    finish();
+    await flushPromises();
+    expect(opened.here()).toContain('/payment/success.html');
+  });
+
+  it('stays on the trade after a failed payment, ready to pay again', async () => {
+    pay.mockRejectedValueOnce(new Error('您取消了使用微信付款'));
+    const opened = await openPayment(trade([order('O1', [item('汉 EV')])]));
+    await tapPay(opened);
+    expect(opened.here()).toBe('/payment/index.html?tradeId=T1');
+    expect(opened.wrapper.find('.van-submit-bar .van-button--loading').exists()).toBe(false);
+
+    await tapPay(opened);
+    expect(pay).toHaveBeenCalledTimes(2);
+    expect(opened.here()).toContain('/payment/success.html');
+  });
+
+  it('refuses to pay without a trade id', async () => {
+    const opened = await openPayment(trade([order('O1', [item('汉 EV')])]), {});
+    await tapPay(opened);
+    expect(toastTexts()).toContain('缺少交易号');
+    expect(pay).not.toHaveBeenCalled();
+  });
+});
