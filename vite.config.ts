@@ -82,7 +82,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', root: appDir, include: ['**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          root: appDir,
+          include: ['**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['./test/setup.ts'],
+        },
       },
       {
         extends: true,
