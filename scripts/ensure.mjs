@@ -8,7 +8,17 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 
 function run(command) {
-  execSync(command, { cwd: root, stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
+  execSync(command, {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+      // The database driver compiles SQLite from source here (no prebuilt binary can be fetched);
+      // -O1 halves that minute at a cost the stand-in never feels. A deployment may set its own.
+      CFLAGS: process.env.CFLAGS ?? '-O1',
+    },
+  });
 }
 
 function newest(path) {
