@@ -24,6 +24,7 @@ import {
 import { tokenDigest } from './security.ts';
 import { SmsInbox } from './sms.ts';
 import { uploadPlugin } from './upload.ts';
+import { paymentPlugin } from './payment.ts';
 
 export interface GatewayOptions {
   /** SQLite file; default ':memory:'. */
@@ -46,6 +47,8 @@ export interface GatewayOptions {
   seed?: boolean;
   /** Clock in epoch milliseconds, for tests. */
   now?: () => number;
+  /** Signs the order statements of the payment endpoints; default: the PAYMENT_KEY setting, else the development key. */
+  paymentKey?: string;
   logger?: boolean;
 }
 
@@ -156,6 +159,8 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   registerChatPage(app);
 
   app.register(uploadPlugin, { dataDir: options.dataDir, publicOrigin: options.publicOrigin });
+
+  app.register(paymentPlugin, { store, now, paymentKey: options.paymentKey });
 
   if (sms) {
     app.get('/dev/sms', async (request: FastifyRequest<{ Querystring: { mobile?: string; since?: string } }>, reply) => {

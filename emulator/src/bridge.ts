@@ -1,15 +1,15 @@
 // The bridge object each window's page gets as `window.hybridBridge`.
-import type { BridgeError, PaymentChannel, RuntimeBridge } from '../../app/core/bridge/types.ts';
+import type { RuntimeBridge } from '../../app/core/bridge/types.ts';
+import type { EmulatedChannels } from './payment.ts';
 import type { EmulatorSettings } from './settings.ts';
 import type { PhoneWindow, WindowStack } from './window-stack.ts';
 
 export interface BridgeContext {
   readonly stack: WindowStack;
   readonly settings: Readonly<EmulatorSettings>;
+  readonly payment: EmulatedChannels;
   quit(): void;
 }
-
-const NO_PAYMENT: BridgeError = { code: -1, message: '模拟器尚未接入支付通道，无法付款' };
 
 /** The bridge for the page now in `w`, the page of window `win`. */
 export function createBridge(ctx: BridgeContext, win: PhoneWindow, w: Window): RuntimeBridge {
@@ -39,9 +39,6 @@ export function createBridge(ctx: BridgeContext, win: PhoneWindow, w: Window): R
     onBackButton: (handler) => {
       win.back = { handler, doc: w.document };
     },
-    payment: {
-      channels: (success: (channels: PaymentChannel[]) => void) => later(() => success([])),
-      pay: (_channelId, _statement, _success, failure) => later(() => failure({ ...NO_PAYMENT })),
-    },
+    payment: ctx.payment.api(later),
   };
 }

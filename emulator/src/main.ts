@@ -6,6 +6,9 @@ import { Banners, pollInbox } from './inbox.ts';
 import { appPage, routeUrl } from './links.ts';
 import { hookPage } from './page-hooks.ts';
 import { Panel } from './panel.ts';
+import { EmulatedChannels, confirmAt } from './payment.ts';
+import { paymentSettingsSection } from './payment-panel.ts';
+import { PaymentSheet } from './payment-sheet.ts';
 import { readSettings } from './settings.ts';
 import { CallSheet, QuitScreen } from './sheets.ts';
 import { createStatusBar } from './status-bar.ts';
@@ -28,6 +31,9 @@ screen.append(
 );
 const banners = new Banners(screen);
 const callSheet = new CallSheet(screen);
+const paymentSheet = new PaymentSheet(screen);
+// The stand-in that serves the emulator settles the payments too.
+const payment = new EmulatedChannels(settings, paymentSheet, confirmAt(new URL('/pay/confirm', location.origin).href));
 
 let quitted = false;
 const quitScreen = new QuitScreen(screen, APP_NAME, () => relaunch());
@@ -36,7 +42,7 @@ const stack: WindowStack = new WindowStack(
   {
     layer,
     page,
-    bridgeFor: (win, w) => createBridge({ stack, settings, quit }, win, w),
+    bridgeFor: (win, w) => createBridge({ stack, settings, payment, quit }, win, w),
     pageArrived: (_win, w, doc) => hookPage(w, doc, { dial: (n) => callSheet.open(n), back: pressBack }),
     changed: () => refreshPanel(),
   },
@@ -59,7 +65,7 @@ function relaunch(): void {
 }
 
 function pressBack(): void {
-  if (callSheet.dismiss() || quitted) return;
+  if (callSheet.dismiss() || paymentSheet.dismiss() || quitted) return;
   const top = stack.top();
   if (top === undefined) return;
   const w = top.frame.contentWindow;
@@ -81,6 +87,7 @@ function pressBack(): void {
 }
 
 const panel = new Panel(APP_NAME, APP_ID, settings, { back: pressBack, relaunch });
+panel.addSection(paymentSettingsSection(settings));
 
 function refreshPanel(): void {
   panel.showWindows({

@@ -87,6 +87,11 @@ export class Panel {
     ]);
   }
 
+  /** Adds a settings section above the window list. */
+  addSection(section: HTMLElement): void {
+    this.windowList.parentElement?.before(section);
+  }
+
   showWindows(view: PanelView): void {
     const items = [...view.windows].reverse().map((w, i) =>
       el('li', { class: i === 0 ? 'top' : '' }, [

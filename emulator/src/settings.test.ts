@@ -18,13 +18,28 @@ describe('emulator settings from its address', () => {
     ['?start=%2Fcar-detail.html%3FitemId%3D12', { start: '/car-detail.html?itemId=12' }],
     ['?start=//elsewhere.test/x', {}],
     ['?start=javascript:alert(1)', {}],
+    ['?wxpay=0', { wxpay: false }],
+    ['?alipay=off&wxpay=1', { alipay: false }],
+    ['?wxpayFail=%5Bpayment%E5%BE%AE%E4%BF%A1%3A-1%5D%E4%BD%99%E9%A2%9D%E4%B8%8D%E8%B6%B3', { wxpayFail: '[payment微信:-1]余额不足' }],
+    ['?alipayFail=%20%20', {}],
+    [`?alipayFail=${'x'.repeat(300)}`, { alipayFail: 'x'.repeat(200) }],
   ])('%s', (search, expected) => {
     expect(readSettings(search)).toEqual({ ...DEFAULT_SETTINGS, ...expected });
   });
 
   it('writes back only what differs from the defaults, and reads back the same', () => {
     expect(settingsQuery(DEFAULT_SETTINGS)).toBe('');
-    const changed: EmulatorSettings = { statusBarHeight: 24, immersive: false, start: '/search.html?key=a b', bare: true, inbox: false };
+    const changed: EmulatorSettings = {
+      statusBarHeight: 24,
+      immersive: false,
+      start: '/search.html?key=a b',
+      bare: true,
+      inbox: false,
+      wxpay: false,
+      alipay: false,
+      wxpayFail: '[payment微信:-1]余额不足 & 限额',
+      alipayFail: '系统繁忙',
+    };
     expect(readSettings(settingsQuery(changed))).toEqual(changed);
     expect(readSettings(settingsQuery({ ...DEFAULT_SETTINGS, statusBarHeight: 30 }))).toEqual({ ...DEFAULT_SETTINGS, statusBarHeight: 30 });
   });

@@ -12,6 +12,12 @@ export interface EmulatorSettings {
   bare: boolean;
   /** Poll the stand-in's development text-message inbox. */
   inbox: boolean;
+  /** The payment channels the phone has installed. */
+  wxpay: boolean;
+  alipay: boolean;
+  /** When not empty, paying through the channel fails with this message instead of paying. */
+  wxpayFail: string;
+  alipayFail: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<EmulatorSettings> = {
@@ -20,9 +26,14 @@ export const DEFAULT_SETTINGS: Readonly<EmulatorSettings> = {
   start: '/',
   bare: false,
   inbox: true,
+  wxpay: true,
+  alipay: true,
+  wxpayFail: '',
+  alipayFail: '',
 };
 
 const MAX_STATUS_BAR = 120;
+const MAX_FAIL_MESSAGE = 200;
 
 function flag(value: string | null, fallback: boolean): boolean {
   if (value === null) return fallback;
@@ -43,6 +54,10 @@ function route(value: string | null): string {
   return value !== null && value.startsWith('/') && !value.startsWith('//') ? value : DEFAULT_SETTINGS.start;
 }
 
+function failMessage(value: string | null): string {
+  return (value ?? '').trim().slice(0, MAX_FAIL_MESSAGE);
+}
+
 export function readSettings(search: string): EmulatorSettings {
   const q = new URLSearchParams(search);
   return {
@@ -51,6 +66,10 @@ export function readSettings(search: string): EmulatorSettings {
     start: route(q.get('start')),
     bare: flag(q.get('bare'), DEFAULT_SETTINGS.bare),
     inbox: flag(q.get('inbox'), DEFAULT_SETTINGS.inbox),
+    wxpay: flag(q.get('wxpay'), DEFAULT_SETTINGS.wxpay),
+    alipay: flag(q.get('alipay'), DEFAULT_SETTINGS.alipay),
+    wxpayFail: failMessage(q.get('wxpayFail')),
+    alipayFail: failMessage(q.get('alipayFail')),
   };
 }
 
@@ -62,6 +81,10 @@ export function settingsQuery(settings: EmulatorSettings): string {
   if (settings.start !== DEFAULT_SETTINGS.start) q.set('start', settings.start);
   if (settings.bare !== DEFAULT_SETTINGS.bare) q.set('bare', settings.bare ? '1' : '0');
   if (settings.inbox !== DEFAULT_SETTINGS.inbox) q.set('inbox', settings.inbox ? '1' : '0');
+  if (settings.wxpay !== DEFAULT_SETTINGS.wxpay) q.set('wxpay', settings.wxpay ? '1' : '0');
+  if (settings.alipay !== DEFAULT_SETTINGS.alipay) q.set('alipay', settings.alipay ? '1' : '0');
+  if (settings.wxpayFail !== '') q.set('wxpayFail', settings.wxpayFail);
+  if (settings.alipayFail !== '') q.set('alipayFail', settings.alipayFail);
   const text = q.toString();
   return text === '' ? '' : `?${text}`;
 }

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Store } from './store.ts';
 
@@ -64,9 +64,22 @@ const ORDER_COLUMNS = `o.id, o.order_id, t.trade_id AS trade_code, o.user_id, o.
 const ORDER_JOINS = `FROM car_booking_orders o JOIN trades t ON t.id = o.trade_id
   JOIN service_providers sp ON sp.sp_id = o.sp_id`;
 
-/** Codes read as the day of creation and the row number: T2024010100000001. */
+function day(now: number): string {
+  return new Date(now).toISOString().slice(0, 10).replace(/-/g, '');
+}
+
+/** Codes read as the day of creation and the row number: CB2024010100000001. */
 function code(prefix: string, now: number, id: number): string {
-  return `${prefix}${new Date(now).toISOString().slice(0, 10).replace(/-/g, '')}${String(id).padStart(8, '0')}`;
+  return `${prefix}${day(now)}${String(id).padStart(8, '0')}`;
+}
+
+/**
+ * Trade codes are the day and 16 random digits: the payment endpoints take a
+ * trade code without a login, so it must not be guessable from its neighbours.
+ */
+function tradeCode(now: number): string {
+  const digits = () => String(randomInt(0, 100_000_000)).padStart(8, '0');
+  return `T${day(now)}${digits()}${digits()}`;
 }
 
 export function tradesRepository(db: Database) {
@@ -74,7 +87,6 @@ export function tradesRepository(db: Database) {
     insertTrade: db.prepare<[string, number, number, string]>(
       'INSERT INTO trades (trade_id, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)',
     ),
-    setTradeCode: db.prepare<[string, number | bigint]>('UPDATE trades SET trade_id = ? WHERE id = ?'),
     insertOrder: db.prepare<[string, number | bigint, number, string, string, number, string]>(
       `INSERT INTO car_booking_orders (order_id, trade_id, user_id, sp_id, payment_type, sum_fen, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -121,10 +133,8 @@ export function tradesRepository(db: Database) {
         const createdAt = new Date(booking.now).toISOString();
         const sums = booking.orders.map((o) => o.lines.reduce((sum, l) => sum + l.unitFen * l.itemCount, 0));
         const amountFen = sums.reduce((a, b) => a + b, 0);
-        // A unique stand-in first, then the code made from the row id.
-        const tradeRowId = q.insertTrade.run(randomUUID(), booking.userId, amountFen, createdAt).lastInsertRowid;
-        const tradeId = code('T', booking.now, Number(tradeRowId));
-        q.setTradeCode.run(tradeId, tradeRowId);
+        const tradeId = tradeCode(booking.now);
+        const tradeRowId = q.insertTrade.run(tradeId, booking.userId, amountFen, createdAt).lastInsertRowid;
         booking.orders.forEach((order, i) => {
           const orderRowId = q.insertOrder.run(
             randomUUID(), tradeRowId, booking.userId, order.spId, booking.paymentType, sums[i], createdAt,
