@@ -1,0 +1,143 @@
+// Walking the app the way a user does, through the emulator on a phone: the
+// window on top, the texts it shows, the text-message inbox, and what the
+// stand-in's store says about a user's trades.
+import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import type { UserRecord } from '../contract/index.ts';
+import type { EmulatorHook } from '../emulator/src/hook.ts';
+import type { TextMessage } from '../gateway/sms.ts';
+import type { CarOrderRow, TradeRow } from '../gateway/db/trades.ts';
+import { MAIN_ID, WINDOW_MARK, appStarted, emulatorUrl, gatewayCall, storeLogin } from './emulator-helpers.ts';
+import { phoneContext, type Stack } from './harness.ts';
+
+const WAIT_MS = 10000;
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * The emulator on a phone-sized, touch screen: only the phone's screen, filling
+ * the viewport. With `user`, that user is logged in before the app starts.
+ */
+export async function openPhone(browser: Browser, origin: string, user?: UserRecord): Promise<Phone> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const address = emulatorUrl(origin, { bare: '1' });
+  if (user !== undefined) {
+    // The app's windows share the emulator's origin, so its local storage is theirs.
+    await page.goto(`${origin}/static/config.json`);
+    await storeLogin(page, user);
+  }
+  await page.goto(address);
+  await page.waitForFunction(() => window.emulator !== undefined);
+  await appStarted(page, MAIN_ID, '44px');
+  return { context, page };
+}
+
+export function windowIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window.emulator as EmulatorHook).windows().map((w) => w.id));
+}
+
+/** The page of window `id`, looked up anew on every use, so a reload or a new route in it is followed. */
+export function inWindow(page: Page, id: string): FrameLocator {
+  return page.frameLocator(`iframe[name=${JSON.stringify(`${WINDOW_MARK}:${id}`)}]`);
+}
+
+/**
+ * Waits until a window whose id starts with `prefix` is on top, has slid fully
+ * into place and shows the app, and answers its id.
+ */
+export async function topWindow(page: Page, prefix: string): Promise<string> {
+  const handle = await page.waitForFunction(
+    ({ prefix, mark }) => {
+      const top = (window.emulator as EmulatorHook).windows().at(-1);
+      if (top === undefined || !top.id.startsWith(prefix)) return null;
+      const box = document.querySelector(`.window[data-window-id="${CSS.escape(top.id)}"]`);
+      const screen = document.querySelector('.screen');
+      if (box === null || screen === null) return null;
+      if (Math.abs(box.getBoundingClientRect().left - screen.getBoundingClientRect().left) > 0.5) return null;
+      const frame = [...document.querySelectorAll('iframe')].find((f) => f.name === `${mark}:${top.id}`);
+      const doc = frame?.contentDocument;
+      return doc?.readyState === 'complete' && doc.querySelector('#app > *') !== null ? top.id : null;
+    },
+    { prefix, mark: WINDOW_MARK },
+    { timeout: WAIT_MS },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+/** The route (path and query) the page in window `id` shows. */
+export async function routeIn(page: Page, id: string): Promise<string> {
+  return page.evaluate(
+    ({ name }) => {
+      const frame = [...document.querySelectorAll('iframe')].find((f) => f.name === name);
+      return decodeURIComponent(frame?.contentWindow?.location.hash.replace(/^#/, '') ?? '');
+    },
+    { name: `${WINDOW_MARK}:${id}` },
+  );
+}
+
+/** Waits until window `id` shows the route `path` (with any query), and answers the route with its query. */
+export async function waitForRoute(page: Page, id: string, path: string): Promise<string> {
+  const handle = await page.waitForFunction(
+    ({ name, path }) => {
+      const frame = [...document.querySelectorAll('iframe')].find((f) => f.name === name);
+      const route = decodeURIComponent(frame?.contentWindow?.location.hash.replace(/^#/, '') ?? '');
+      return route.split('?')[0] === path ? route : null;
+    },
+    { name: `${WINDOW_MARK}:${id}`, path },
+    { timeout: WAIT_MS },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+/** The text of a locator once it is visible, with its white space folded. */
+export async function textOf(locator: Locator): Promise<string> {
+  await locator.waitFor({ state: 'visible', timeout: WAIT_MS });
+  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
+}
+
+/** The value of the cell titled `title` (a Vant cell row). */
+export function cellValue(scope: FrameLocator | Locator, title: string): Promise<string> {
+  const heading = scope.locator('.van-cell__title', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).first();
+  return textOf(heading.locator('xpath=..').locator('.van-cell__value'));
+}
+
+/** Vant's toast with `text`, in a window's page. */
+export function toast(scope: FrameLocator, text: string): Locator {
+  return scope.locator('.van-toast').filter({ hasText: text });
+}
+
+/** The newest verification code the stand-in texted to `mobile` through its development inbox. */
+export async function smsCode(origin: string, mobile: string): Promise<string> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const response = await fetch(`${origin}/dev/sms?mobile=${encodeURIComponent(mobile)}`);
+    const messages = (await response.json()) as TextMessage[];
+    const code = messages[0]?.code;
+    if (code !== undefined) return code;
+    if (Date.now() > deadline) throw new Error(`no text message for ${mobile}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A new account made through the gateway, the way the registration screen makes one, and logged in. */
+export async function newBuyer(origin: string, mobile: string, password: string): Promise<UserRecord> {
+  const sent = await gatewayCall(origin, 'requestVerifyCode', { mobile, scene: 'register' });
+  if (sent.result !== 0) throw new Error(`requestVerifyCode: ${sent.detail}`);
+  const registered = await gatewayCall(origin, 'registeWithMobile', { mobile, passwd: password, verifyCode: await smsCode(origin, mobile) });
+  if (registered.result !== 0) throw new Error(`registeWithMobile: ${registered.detail}`);
+  const login = await gatewayCall<UserRecord>(origin, 'loginWithMobile', { mobile, passwd: password });
+  if (login.result !== 0) throw new Error(`loginWithMobile: ${login.detail}`);
+  return login.data;
+}
+
+/** What the store holds of one user's car bookings: every order with its trade. */
+export function bookingsOf(stack: Stack, mobile: string): { order: CarOrderRow; trade: TradeRow | undefined }[] {
+  const { store } = stack.gateway;
+  const user = store.account.userByMobile(mobile);
+  if (user === undefined) return [];
+  const { rows } = store.trades.carOrderPage(user.id, -1, 100, 0);
+  return rows.map((order) => ({ order, trade: store.trades.trade(order.trade_code) }));
+}
