@@ -49,7 +49,8 @@ export interface GatewayOptions {
   now?: () => number;
   /** Signs the order statements of the payment endpoints; default: the PAYMENT_KEY setting, else the development key. */
   paymentKey?: string;
-  logger?: boolean;
+  /** true logs every request; a level logs only that and worse. */
+  logger?: boolean | 'error' | 'warn' | 'info';
 }
 
 const API_PATH = '/apipool';
@@ -73,7 +74,8 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   const store = openStore(options.dbFile);
   if (options.seed ?? true) seedDemo(store);
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const logger = options.logger ?? false;
+  const app = Fastify({ logger: typeof logger === 'string' ? { level: logger } : logger });
   app.decorate('store', store);
   app.addHook('onClose', () => store.close());
 

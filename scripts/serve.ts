@@ -23,7 +23,8 @@ const gateway = await buildGateway({
   publicOrigin,
   appDir: join(root, 'dist/app'),
   emulatorDir: join(root, 'dist/emulator'),
-  logger: true,
+  // Requests are not logged one by one unless LOG_LEVEL=info; faults always are.
+  logger: (['error', 'warn', 'info'] as const).find((l) => l === process.env.LOG_LEVEL) ?? 'warn',
 });
 await gateway.listen({ host, port });
 
