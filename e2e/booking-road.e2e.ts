@@ -4,10 +4,10 @@
 // the payment app and paid later; and what a visitor may not do.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import type { EmulatorHook } from '../emulator/src/hook.ts';
 import { MAIN_ID } from './emulator-helpers.ts';
-import { launchBrowser, startStack, watchConsole, type Stack } from './harness.ts';
+import { watchConsole, sharedStack } from './harness.ts';
 import {
   bookingsOf,
   cellValue,
@@ -28,18 +28,7 @@ const STEP_MS = 60000;
 const PASSWORD = 'road1234';
 const ORDER_LIST = '/vehicle-order/index.html';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = sharedStack();
 
 /** The gateway methods the app's pages post, in order. */
 function watchCalls(page: Page): string[] {
@@ -150,7 +139,7 @@ describe('the road of one booking', () => {
   let tradeId = '';
 
   before(async () => {
-    phone = await openPhone(browser, stack.origin);
+    phone = await openPhone(env.browser, env.stack.origin);
     errors = watchConsole(phone.page).errors;
   });
 
@@ -171,7 +160,7 @@ describe('the road of one booking', () => {
     await main.getByPlaceholder('手机号码').fill(mobile);
     await main.getByRole('button', { name: '发送验证码' }).tap();
     await main.getByRole('button', { name: /^\d+s 重新获取$/ }).waitFor();
-    await main.getByPlaceholder('请输入验证码').fill(await smsCode(stack.origin, mobile));
+    await main.getByPlaceholder('请输入验证码').fill(await smsCode(env.stack.origin, mobile));
     await main.getByPlaceholder('真实姓名').fill('陈路');
     await main.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
     await main.getByPlaceholder('再次输入密码').fill(PASSWORD);
@@ -181,7 +170,7 @@ describe('the road of one booking', () => {
     await toast(main, '注册成功，前去登录').waitFor();
     await waitForRoute(page, MAIN_ID, '/login.html');
     assert.deepEqual(await windowIds(page), [MAIN_ID]);
-    assert.ok(stack.gateway.store.account.userByMobile(mobile), 'the account exists');
+    assert.ok(env.stack.gateway.store.account.userByMobile(mobile), 'the account exists');
     assert.equal(await page.evaluate(() => localStorage.getItem('uid')), null, 'registering does not log in');
     assert.deepEqual(errors, []);
   });
@@ -193,14 +182,14 @@ describe('the road of one booking', () => {
     await main.getByPlaceholder('密码').fill(PASSWORD);
     await main.getByRole('button', { name: '登录' }).tap();
     await waitForRoute(page, MAIN_ID, '/');
-    const user = stack.gateway.store.account.userByMobile(mobile);
+    const user = env.stack.gateway.store.account.userByMobile(mobile);
     assert.equal(await page.evaluate(() => localStorage.getItem('uid')), user?.uid);
 
     assert.ok((await picturesShow(main, '.banner-card img')) >= 2, 'several banners');
     for (const channel of ['品牌自营', '金融保险', '物流服务', '车品商城']) {
       await main.getByText(channel, { exact: true }).waitFor();
     }
-    const titles = stack.gateway.store.catalogue.notices(50).map((n) => n.title);
+    const titles = env.stack.gateway.store.catalogue.notices(50).map((n) => n.title);
     const line = await textOf(main.locator('.advertise-card__line').filter({ visible: true }).first());
     assert.ok(titles.includes(line), `the ticker shows a notice: ${line}`);
 
@@ -252,7 +241,7 @@ describe('the road of one booking', () => {
     assert.equal(await textOf(payment.locator('.van-submit-bar__price')), `¥${deposit}.00`);
     assert.equal(await cellValue(payment, '支付方式'), '微信支付');
 
-    const [booking, ...more] = bookingsOf(stack, mobile);
+    const [booking, ...more] = bookingsOf(env.stack, mobile);
     assert.equal(more.length, 0, 'one booking');
     assert.equal(booking.order.status, 0);
     assert.equal(booking.order.payment_type, '分期');
@@ -277,7 +266,7 @@ describe('the road of one booking', () => {
     assert.equal(await cellValue(success, '支付方式'), '微信支付');
     assert.deepEqual(await windowIds(page), [MAIN_ID, car.id, successId]);
 
-    const bookings = bookingsOf(stack, mobile);
+    const bookings = bookingsOf(env.stack, mobile);
     assert.equal(bookings.length, 1);
     assert.equal(bookings[0].order.status, 1, 'the booking waits for transport');
     assert.equal(bookings[0].trade?.status, 'paid');
@@ -287,7 +276,7 @@ describe('the road of one booking', () => {
 
   test('购车订单 lists the booking under 待运输, and its detail shows it', { timeout: STEP_MS }, async () => {
     const { page } = phone;
-    const [{ order }] = bookingsOf(stack, mobile);
+    const [{ order }] = bookingsOf(env.stack, mobile);
     const list = await openOrderList(page);
     const card = await orderCardUnder(list, '待运输', order.order_id);
     assert.equal(await textOf(card.locator('.order-card__badge')), '待运输');
@@ -314,7 +303,7 @@ describe('a payment left in the payment app', () => {
   let errors: string[];
 
   before(async () => {
-    phone = await openPhone(browser, stack.origin, await newBuyer(stack.origin, mobile, PASSWORD));
+    phone = await openPhone(env.browser, env.stack.origin, await newBuyer(env.stack.origin, mobile, PASSWORD));
     errors = watchConsole(phone.page).errors;
   });
 
@@ -337,7 +326,7 @@ describe('a payment left in the payment app', () => {
     // Usable again: the button is no longer busy, and no success screen came.
     await payment.locator('.van-submit-bar__button:not(.van-button--loading)').waitFor();
     assert.deepEqual(await windowIds(page), [MAIN_ID, car.id]);
-    const [unpaid] = bookingsOf(stack, mobile);
+    const [unpaid] = bookingsOf(env.stack, mobile);
     assert.equal(unpaid.order.status, 0);
     assert.equal(unpaid.order.payment_type, '', 'no way of buying was chosen');
     assert.equal(unpaid.trade?.status, 'unpaid');
@@ -365,7 +354,7 @@ describe('a payment left in the payment app', () => {
     assert.equal(await cellValue(success, '交易号'), tradeId);
     assert.equal(await cellValue(success, '支付方式'), '支付宝支付');
 
-    const bookings = bookingsOf(stack, mobile);
+    const bookings = bookingsOf(env.stack, mobile);
     assert.equal(bookings.length, 1, 'paying later made no second booking');
     assert.equal(bookings[0].order.status, 1);
     assert.equal(bookings[0].trade?.trade_id, tradeId);
@@ -381,7 +370,7 @@ describe('a visitor', () => {
   let calls: string[];
 
   before(async () => {
-    phone = await openPhone(browser, stack.origin);
+    phone = await openPhone(env.browser, env.stack.origin);
     errors = watchConsole(phone.page).errors;
     calls = watchCalls(phone.page);
   });

@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, startStack, watchConsole, type Stack } from './harness.ts';
+import { test } from 'node:test';
+import { phoneContext, watchConsole, sharedStack } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = sharedStack();
 
 test('the app served by the stand-in boots in a plain browser with a clean console', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(env.browser);
   const page = await context.newPage();
   const console = watchConsole(page);
-  const response = await page.goto(`${stack.origin}/index.html#/`);
+  const response = await page.goto(`${env.stack.origin}/index.html#/`);
   assert.equal(response?.status(), 200);
   await page.waitForSelector('#app > *');
   const title = await page.title();
@@ -30,8 +18,8 @@ test('the app served by the stand-in boots in a plain browser with a clean conso
 });
 
 test('the configuration file names the instance\'s own addresses', async () => {
-  const response = await fetch(`${stack.origin}/static/config.json`);
+  const response = await fetch(`${env.stack.origin}/static/config.json`);
   const config = (await response.json()) as Record<string, string>;
-  assert.equal(config.api, `${stack.origin}/apipool`);
-  assert.equal(config.uploadUrl, `${stack.origin}/upload/uploadImage.php`);
+  assert.equal(config.api, `${env.stack.origin}/apipool`);
+  assert.equal(config.uploadUrl, `${env.stack.origin}/upload/uploadImage.php`);
 });

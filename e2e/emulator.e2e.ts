@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { EmulatorHook } from '../emulator/src/hook.ts';
-import { launchBrowser, startStack, watchConsole, type Stack } from './harness.ts';
+import { startStack, watchConsole, sharedStack } from './harness.ts';
 import { DESKTOP, MAIN_ID, appStarted, emulatorState, gatewayCall, openEmulator, windowFrame } from './emulator-helpers.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = sharedStack();
 
 const BRAND = { address: 'index.html#/brand.html', id: '/brand.html' };
 
@@ -50,7 +39,7 @@ async function waitFor(page: Page, check: (state: Awaited<ReturnType<typeof emul
 
 describe('windows and the back key', () => {
   test('a new window slides in over 300 ms, the back key closes it, and in the main window quits even with in-page history', async () => {
-    const { context, page } = await openEmulator(browser, stack.origin);
+    const { context, page } = await openEmulator(env.browser, env.stack.origin);
     const watched = watchConsole(page);
     await appStarted(page, MAIN_ID, '44px');
     assert.deepEqual((await emulatorState(page)).windows.map((w) => w.id), [MAIN_ID]);
@@ -91,7 +80,7 @@ describe('windows and the back key', () => {
 });
 
 test('loading an address gives the window a fresh page even when only the route differs, and an open id is not opened twice', async () => {
-  const { context, page } = await openEmulator(browser, stack.origin);
+  const { context, page } = await openEmulator(env.browser, env.stack.origin);
   await appStarted(page, MAIN_ID, '44px');
   await openAndSample(page, BRAND.address, BRAND.id);
   await appStarted(page, BRAND.id, '44px');
@@ -140,7 +129,7 @@ describe('the status bar', () => {
   ];
   for (const c of cases) {
     test(c.name, async () => {
-      const { context, page } = await openEmulator(browser, stack.origin, c.settings);
+      const { context, page } = await openEmulator(env.browser, env.stack.origin, c.settings);
       const loads = async (id: string): Promise<number> => (await emulatorState(page)).windows.find((w) => w.id === id)?.pages ?? 0;
       const offsetOf = async (id: string): Promise<string> =>
         (await windowFrame(page, id)).evaluate(() => document.documentElement.style.getPropertyValue('--status-bar-height'));
@@ -168,7 +157,7 @@ describe('the status bar', () => {
 });
 
 test('a "tel:" link in a window shows the call sheet with its number, and 取消 leaves the page as it was', async () => {
-  const { context, page } = await openEmulator(browser, stack.origin);
+  const { context, page } = await openEmulator(env.browser, env.stack.origin);
   const main = await appStarted(page, MAIN_ID, '44px');
   const before = await main.evaluate(() => location.href);
   const ways: [string, (number: string) => void][] = [
@@ -204,11 +193,11 @@ test('a "tel:" link in a window shows the call sheet with its number, and 取消
 describe('the text-message inbox', () => {
   test('messages that arrive while the emulator is open slide down as notifications; older ones only list in the panel', async () => {
     const send = async (mobile: string): Promise<void> => {
-      const reply = await gatewayCall(stack.origin, 'requestVerifyCode', { mobile, scene: 'register' });
+      const reply = await gatewayCall(env.stack.origin, 'requestVerifyCode', { mobile, scene: 'register' });
       assert.equal(reply.result, 0, reply.detail);
     };
     await send('13912340001');
-    const { context, page } = await openEmulator(browser, stack.origin);
+    const { context, page } = await openEmulator(env.browser, env.stack.origin);
     await page.waitForSelector('.inbox-list li');
     assert.equal((await emulatorState(page)).banners, 0);
 
@@ -226,7 +215,7 @@ describe('the text-message inbox', () => {
   test('without development mode the emulator asks once and stops', async () => {
     const plain = await startStack({ dev: false });
     try {
-      const context = await browser.newContext(DESKTOP);
+      const context = await env.browser.newContext(DESKTOP);
       const page = await context.newPage();
       let asked = 0;
       page.on('request', (request) => {

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { buildGateway } from '../gateway/app.ts';
 
@@ -81,4 +82,18 @@ export function watchConsole(page: Page): { errors: string[] } {
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return { errors };
+}
+
+/** One stand-in and one browser for a test file: started before its tests, closed after them. */
+export function sharedStack(options: { dev?: boolean } = {}): { readonly stack: Stack; readonly browser: Browser } {
+  const shared = {} as { stack: Stack; browser: Browser };
+  before(async () => {
+    shared.stack = await startStack(options);
+    shared.browser = await launchBrowser();
+  });
+  after(async () => {
+    await shared.browser?.close();
+    await shared.stack?.close();
+  });
+  return shared;
 }

@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { MAIN_ID, appStarted, openEmulator } from './emulator-helpers.ts';
-import { launchBrowser, startStack, type Stack } from './harness.ts';
+import { sharedStack } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = sharedStack();
 
 test('a picture drawn on the phone uploads through the configured endpoint and shows from the address it is given', async () => {
-  const { context, page } = await openEmulator(browser, stack.origin);
+  const { context, page } = await openEmulator(env.browser, env.stack.origin);
   const frame = await appStarted(page, MAIN_ID, '44px');
   // The home screen's first gateway call read the configuration, which stored the upload address.
   await frame.waitForFunction(() => localStorage.getItem('uploadUrl') !== null);
@@ -56,6 +44,6 @@ test('a picture drawn on the phone uploads through the configured endpoint and s
   assert.equal(shown.result, 0);
   assert.deepEqual([shown.width, shown.height], [64, 48]);
   assert.match(shown.url, /\/uploads\/[a-f0-9]{32}\.png$/);
-  assert.deepEqual(readdirSync(join(stack.dataDir, 'uploads')), [shown.url.split('/').pop()]);
+  assert.deepEqual(readdirSync(join(env.stack.dataDir, 'uploads')), [shown.url.split('/').pop()]);
   await context.close();
 });
