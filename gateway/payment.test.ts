@@ -35,7 +35,7 @@ function askStatement(app: FastifyInstance, channel: Channel, fields: { tradeId:
     method: 'POST',
     url: `/${channel}/app.php?appId=${encodeURIComponent(appId)}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    payload: encodeForm({ tradeId: fields.tradeId, itemName: fields.itemName ?? '砺行 Terra 定金', totalFee: fields.totalFee }),
+    payload: encodeForm({ tradeId: fields.tradeId, itemName: fields.itemName ?? '砺行 T7 定金', totalFee: fields.totalFee }),
   });
 }
 
@@ -65,7 +65,7 @@ describe('asking for an order statement', () => {
       tradeId: ids[0],
       amountFen: 500_000,
       amountYuan: 5000,
-      itemName: '砺行 Terra 定金',
+      itemName: '砺行 T7 定金',
       nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
       expiresAt: new Date(START + STATEMENT_LIFETIME_MS).toISOString(),
       sign: expect.stringMatching(/^[0-9a-f]{64}$/),

@@ -81,7 +81,7 @@ async function freshPage() {
   return import('./payment');
 }
 
-const REQUEST = { itemName: '砺行 Terra & 配件', tradeId: 'T20240101000001', totalFee: 0.01 };
+const REQUEST = { itemName: '砺行 T7 & 配件', tradeId: 'T20240101000001', totalFee: 0.01 };
 
 beforeEach(() => {
   events.seen = [];
@@ -120,7 +120,7 @@ describe('a payment that goes through', () => {
     const { requestPayment } = await freshPage();
     await requestPayment('wxpay', REQUEST);
     expect(sent[0].init.body).toBe(
-      `tradeId=T20240101000001&itemName=${encodeURIComponent('砺行 Terra & 配件')}&totalFee=0.01`,
+      `tradeId=T20240101000001&itemName=${encodeURIComponent('砺行 T7 & 配件')}&totalFee=0.01`,
     );
   });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EmulatedChannels, confirmAt, type Confirmation, type PaySheetHost, type PaySheetView } from './payment.ts';
 import { DEFAULT_SETTINGS, type EmulatorSettings } from './settings.ts';
 
-const statementOf = (channel: string) => ({ channel, tradeId: 'T20240601000001', amountFen: 500000, amountYuan: 5000, itemName: '砺行 Terra 定金', sign: 'f'.repeat(64) });
+const statementOf = (channel: string) => ({ channel, tradeId: 'T20240601000001', amountFen: 500000, amountYuan: 5000, itemName: '砺行 T7 定金', sign: 'f'.repeat(64) });
 
 /** A sheet the test answers for the user; it records what it showed and whether it was closed. */
 function scriptedSheet(choice: 'confirm' | 'cancel') {
@@ -59,7 +59,7 @@ describe('the emulated payment channels', () => {
     const { channels, confirmed, shown, isOpen } = phone();
     const statement = statementOf('alipay');
     expect(await channels.pay('alipay', statement)).toEqual({ paid: true, result: { channel: 'alipay', tradeId: 'T20240601000001', paid: true } });
-    expect(shown).toEqual([{ channel: 'alipay', app: '支付宝', amountYuan: 5000, itemName: '砺行 Terra 定金' }]);
+    expect(shown).toEqual([{ channel: 'alipay', app: '支付宝', amountYuan: 5000, itemName: '砺行 T7 定金' }]);
     expect(confirmed).toEqual([statement]);
     expect(isOpen()).toBe(false);
   });

@@ -71,7 +71,7 @@ describe('booking a car', () => {
     expect(rs).toHaveLength(1);
     expect(rs[0]).toMatchObject({ status: 0, sumPrice: 40_000, merchantName: '鲸帆车市自营', logisticsFee: 0, deduction: 0 });
     expect(rs[0].ex).toEqual([
-      expect.objectContaining({ itemId: 'I10004', itemName: '砺行 Terra 3.5L 越野版', unitPrice: 20_000, itemCount: 2 }),
+      expect.objectContaining({ itemId: 'I10004', itemName: '砺行 T7 3.5L 越野版', unitPrice: 20_000, itemCount: 2 }),
     ]);
     expect(JSON.parse(rs[0].ex[0].attrSet ?? 'null')).toEqual({ 颜色: '珍珠白' });
     expect(rs[0].ex[0].imageThumb).toMatch(/^http:\/\/localhost(:\d+)?\/media\/car\/I10004\.svg/);

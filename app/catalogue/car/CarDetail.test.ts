@@ -14,7 +14,7 @@ vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
 function item(overrides: Partial<ItemDetail> = {}): ItemDetail {
   return {
     itemId: 'CAR12',
-    name: '帕萨特 2024款 330TSI',
+    name: '沧澜 2024款 330TSI',
     intro: '精英版',
     brandId: 'B1',
     brandName: '大众',
@@ -108,7 +108,7 @@ describe('CarDetail loading', () => {
   it('shows the price through the amount filter, the raw deposit as a tag and the extra attributes', async () => {
     const car = await openCar();
 
-    expect(car.find('.car-detail__name').text()).toBe('帕萨特 2024款 330TSI');
+    expect(car.find('.car-detail__name').text()).toBe('沧澜 2024款 330TSI');
     expect(row(car, '价格')).toBe('¥ 12.35万5000定金分期');
     expect(row(car, '指导价')).toBe('¥ 18.99万');
     expect(row(car, '车规')).toBe('国六');
@@ -195,7 +195,7 @@ describe('CarDetail booking', () => {
           skuId: -1,
           itemCount: 1,
           itemId: 'CAR12',
-          itemName: '帕萨特 2024款 330TSI',
+          itemName: '沧澜 2024款 330TSI',
           imageThumb: '/media/car/CAR12.svg',
           itemValue: 5000,
           unitPrice: 5000,

@@ -31,7 +31,7 @@ function homeInfo(overrides: Partial<AppHomeInfo> = {}): AppHomeInfo {
       { categoryId: 'PTG000058', name: '新能源拼团', thumbUrl: '/media/category/PTG000058.svg', ex: [groupItem('G2', 0)] },
     ],
     itemList: [
-      { id: 7, itemId: 'CAR7', imageThumb: '/media/car/CAR7.svg', name: '帕萨特 1.8T', intro: '豪华版', price: 189900 },
+      { id: 7, itemId: 'CAR7', imageThumb: '/media/car/CAR7.svg', name: '沧澜 1.8T', intro: '豪华版', price: 189900 },
       { id: 8, itemId: 'CAR8', imageThumb: '/media/car/CAR8.svg', name: '小钢炮', intro: '两厢', price: 9999.991 },
     ],
     ...overrides,
@@ -113,7 +113,7 @@ describe('HomeIndex', () => {
       '/media/category/PTG000058.svg',
     ]);
     expect(home.findAll('.vehicle-item').map((card) => card.text())).toEqual([
-      '帕萨特 1.8T豪华版¥ 18.99万',
+      '沧澜 1.8T豪华版¥ 18.99万',
       '小钢炮两厢¥ 10,000.00',
     ]);
     expect(home.text()).not.toContain('暂无数据');
