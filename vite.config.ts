@@ -1,8 +1,8 @@
 import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -42,6 +42,55 @@ export function precompress(dir: string): Plugin {
   };
 }
 
+/** The screen of the launch route "/", as the route table names it. */
+function launchScreen(): string {
+  const table = readFileSync(join(appDir, 'routes.ts'), 'utf8');
+  const file = /\{\s*path:\s*'\/',\s*file:\s*'([^']+)'/.exec(table)?.[1];
+  if (!file) throw new Error("app/routes.ts names no screen for the route '/'");
+  return resolve(appDir, file);
+}
+
+// The page fetches the launch screen's chunk, its imports and its styles along
+// with the entry instead of after the entry has run: on a slow phone link that
+// is one round trip less before the first screen paints. Other windows find
+// these immutable files in the cache.
+function preloadLaunchScreen(): Plugin {
+  return {
+    name: 'preload-launch-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const screen = launchScreen();
+        const start = Object.values(bundle).find((out) => out.type === 'chunk' && out.facadeModuleId === screen);
+        if (!start) throw new Error(`no chunk for the launch screen ${screen}`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string): void => {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || scripts.has(file)) return;
+          scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        const link = (rel: string) => (file: string): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `./${file}` },
+          injectTo: 'head',
+        });
+        // Parser-inserted stylesheets hold the first paint until they are in, so the screen never shows unstyled.
+        const absent = (file: string) => !html.includes(file);
+        return {
+          html,
+          tags: [...[...styles].filter(absent).map(link('stylesheet')), ...[...scripts].filter(absent).map(link('modulepreload'))],
+        };
+      },
+    },
+  };
+}
+
 // Build settings: the signing key and digest must match the deployed gateway;
 // empty endpoint origins mean "the gateway's own origin".
 const settings = {
@@ -67,6 +116,7 @@ export default defineConfig({
       dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
       dirs: [],
     }),
+    preloadLaunchScreen(),
     copyStatic(),
     precompress(outDir),
   ],

@@ -94,7 +94,7 @@ export async function ensureGatewayAddress(): Promise<string> {
   throw new TransportError('config.json不存在');
 }
 
-function completeRequest(method: string, params: RequestRecord): RequestRecord {
+export function completeRequest(method: string, params: RequestRecord): RequestRecord {
   const alias = params.service;
   const service =
     typeof alias === 'string' && Object.prototype.hasOwnProperty.call(ServiceMap, alias)

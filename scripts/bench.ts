@@ -1,0 +1,316 @@
+// `npm run bench`: builds the client and the bench's own pages, measures on
+// this machine over loopback only, and prints one table of figures, ratios
+// against references measured in the same run, and budgets.
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startStack } from '../e2e/harness.ts';
+import { runLoad, LOAD, type LoadFigure } from './bench/load.ts';
+import {
+  cumulativeLayoutShift,
+  payloadBefore,
+  summarise,
+  verdict,
+  type Budget,
+  type Payload,
+  type Summary,
+} from './bench/measure.ts';
+import { SLOW_PHONE, loadUnderProfile, readCostPage, type PageRun } from './bench/pages.ts';
+import { kib, ms, ratio, renderTable, type Row } from './bench/table.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const KEPT_RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7);
+// Everything together stays within a few minutes; a hang ends the run instead of the machine's patience.
+const WATCHDOG_MS = 8 * 60_000;
+
+const HOME_CONTENT = '[data-bench="recommended-grid"]';
+const FLOOR_TABBAR = '[data-bench="floor-tabbar"]';
+
+const BUDGETS = {
+  payload: { bound: 'at most', limit: 1.25 },
+  content: { bound: 'at most', limit: 1.5 },
+  lcp: { bound: 'under', limit: 1500 },
+  cls: { bound: 'under', limit: 0.05 },
+  throughput: { bound: 'at least', limit: 0.5 },
+  callCost: { bound: 'under', limit: 50 },
+} as const satisfies Record<string, Budget>;
+
+function run(command: string): void {
+  execSync(command, { cwd: root, stdio: 'inherit' });
+}
+
+function build(): void {
+  console.log('Building the client, the floor app and the client-cost page...');
+  run('npx vite build --logLevel warn');
+  run('npx vite build --logLevel warn -c scripts/bench/floor/vite.config.ts');
+  run('npx vite build --logLevel warn -c scripts/bench/cost/vite.config.ts');
+}
+
+const HASHED_ASSET = /^assets[\\/]/;
+
+/** The bench pages, served the way the stand-in serves the client: precompressed files, the same cache headers. */
+async function servePages(): Promise<{ origin: string; server: FastifyInstance }> {
+  const server = Fastify({ logger: false });
+  for (const page of ['floor', 'cost']) {
+    const dir = join(root, 'dist/bench', page);
+    server.register(fastifyStatic, {
+      root: dir,
+      prefix: `/${page}/`,
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply: FastifyReply, path: string) {
+        const immutable = HASHED_ASSET.test(relative(dir, path));
+        reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  const origin = await server.listen({ host: '127.0.0.1', port: 0 });
+  return { origin, server };
+}
+
+interface PageSeries {
+  runs: PageRun[];
+  fcp: Summary;
+  content: Summary;
+  lcp: Summary | null;
+  cls: Summary;
+  payload: Payload;
+}
+
+function seriesOf(runs: PageRun[]): PageSeries {
+  const lcps = runs.map((r) => r.lcp).filter((v): v is number => v !== null);
+  const first = runs[0];
+  return {
+    runs,
+    fcp: summarise(runs.map((r) => r.fcp)),
+    content: summarise(runs.map((r) => r.content)),
+    lcp: lcps.length > 0 ? summarise(lcps) : null,
+    cls: summarise(runs.map((r) => cumulativeLayoutShift(r.shifts))),
+    payload: payloadBefore(first.downloads, first.fcp),
+  };
+}
+
+/** The first run of each app warms the machine up and is dropped; the apps take turns so drift hits both. */
+async function timeToContent(
+  browser: Browser,
+  homeUrl: string,
+  floorUrl: string,
+): Promise<{ home: PageSeries; floor: PageSeries; errors: string[] }> {
+  const home: PageRun[] = [];
+  const floor: PageRun[] = [];
+  const errors = new Set<string>();
+  for (let i = 0; i <= KEPT_RUNS; i += 1) {
+    const floorRun = await loadUnderProfile(browser, floorUrl, FLOOR_TABBAR);
+    const homeRun = await loadUnderProfile(browser, homeUrl, HOME_CONTENT);
+    for (const error of [...floorRun.errors, ...homeRun.errors]) errors.add(error);
+    if (i === 0) continue;
+    floor.push(floorRun);
+    home.push(homeRun);
+    process.stdout.write(`  run ${i}/${KEPT_RUNS}: home content ${ms(homeRun.content)}, floor tab bar ${ms(floorRun.content)}\n`);
+  }
+  return { home: seriesOf(home), floor: seriesOf(floor), errors: [...errors] };
+}
+
+interface CostFigures {
+  call: Summary;
+  itemList: Summary;
+  trade: Summary;
+  callFields: number;
+  tradeBodyBytes: number;
+}
+
+interface Chunk {
+  name: string;
+  raw: number;
+  gzip: number;
+}
+
+/** The largest chunk of a screen of the route table, by its gzipped size. */
+function largestScreenChunk(): Chunk {
+  const routes = readFileSync(join(root, 'app/routes.ts'), 'utf8');
+  const screens = new Set([...routes.matchAll(/file:\s*'[^']*\/(\w+)\.vue'/g)].map((m) => m[1]));
+  const assets = join(root, 'dist/app/assets');
+  const chunks = readdirSync(assets)
+    .map((file) => ({ file, screen: /^(\w+)-[\w-]{8}\.js$/.exec(file)?.[1] }))
+    .filter((entry): entry is { file: string; screen: string } => entry.screen !== undefined && screens.has(entry.screen))
+    .map(({ file }): Chunk => {
+      const raw = readFileSync(join(assets, file));
+      const gz = join(assets, `${file}.gz`);
+      return { name: file, raw: raw.length, gzip: existsSync(gz) ? readFileSync(gz).length : gzipSync(raw, { level: 9 }).length };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+  if (chunks.length === 0) throw new Error('no screen chunk found in dist/app/assets');
+  return chunks[0];
+}
+
+const span = (s: Summary, format: (v: number) => string): string =>
+  `${format(s.median)} [${format(s.min)}–${format(s.max)}]`;
+const micros = (v: number): string => `${v.toFixed(1)} µs`;
+const shift = (v: number): string => v.toFixed(3);
+const budgetText = (b: Budget, unit = ''): string => `${b.bound} ${b.limit}${unit}`;
+const perSecond = (f: LoadFigure): string => `${Math.round(f.rps)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms`;
+
+/** The element most runs' largest contentful paint painted. */
+function describeLcp(runs: readonly PageRun[]): string {
+  const counts = new Map<string, number>();
+  for (const r of runs) counts.set(r.lcpElement ?? 'none', (counts.get(r.lcpElement ?? 'none') ?? 0) + 1);
+  const [element, count] = [...counts].sort((a, b) => b[1] - a[1])[0];
+  return `${element} (${count} of ${runs.length} runs)`;
+}
+
+/** The largest shift of the run with the worst score, and what moved. */
+function describeShifts(runs: readonly PageRun[]): string {
+  const worst = [...runs].sort((a, b) => cumulativeLayoutShift(b.shifts) - cumulativeLayoutShift(a.shifts))[0];
+  const largest = [...worst.shifts].sort((a, b) => b.value - a.value)[0];
+  if (!largest) return 'none';
+  return `largest ${shift(largest.value)} at ${ms(largest.at)}: ${largest.sources ?? 'source not reported'}`;
+}
+
+function payloadRows(home: Payload, floor: Payload): Row[] {
+  const row = (figure: string, pick: (p: Payload) => number, budget?: Budget): Row => {
+    const r = pick(home) / pick(floor);
+    return {
+      figure,
+      measured: kib(pick(home)),
+      reference: kib(pick(floor)),
+      ratio: ratio(r),
+      budget: budget && budgetText(budget, 'x'),
+      result: budget && verdict(r, budget),
+    };
+  };
+  return [
+    row('JS, gzip', (p) => p.js.gzip),
+    row('CSS, gzip', (p) => p.css.gzip),
+    row('other, gzip', (p) => p.other.gzip),
+    row('total, gzip', (p) => p.total.gzip, BUDGETS.payload),
+    row('total, raw', (p) => p.total.raw),
+    row('total, as served (brotli)', (p) => p.total.served),
+    { figure: 'files', measured: String(home.total.files), reference: String(floor.total.files) },
+  ];
+}
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.error(`bench: still running after ${WATCHDOG_MS / 60_000} minutes; stopped`);
+    process.exit(1);
+  }, WATCHDOG_MS);
+  watchdog.unref();
+
+  build();
+  const chunk = largestScreenChunk();
+
+  console.log(`Loading the home screen and the floor app under the slow phone profile (${KEPT_RUNS} runs each, plus one dropped)...`);
+  const stack = await startStack({ dev: false });
+  const pages = await servePages();
+  const browser = await launchBrowser();
+  let pageFigures: Awaited<ReturnType<typeof timeToContent>>;
+  let cost: CostFigures;
+  let browserVersion: string;
+  try {
+    browserVersion = browser.version();
+    pageFigures = await timeToContent(browser, `${stack.origin}/index.html`, `${pages.origin}/floor/index.html`);
+    console.log('Measuring the client cost per call...');
+    cost = JSON.parse(await readCostPage(browser, `${pages.origin}/cost/index.html`)) as CostFigures;
+  } finally {
+    await browser.close();
+    await pages.server.close();
+    await stack.close();
+  }
+
+  console.log(`Loading the stand-in, ${LOAD.connections} connections for ${LOAD.durationS} s per method and per bare route...`);
+  const load = await runLoad();
+
+  const { home, floor, errors } = pageFigures;
+  const contentRatio = home.content.median / floor.content.median;
+  const rows: Row[] = [
+    { section: 'payload before the first render (home screen vs floor app)' },
+    ...payloadRows(home.payload, floor.payload),
+    { figure: 'largest screen chunk, gzip / raw', measured: `${kib(chunk.gzip)} / ${kib(chunk.raw)}`, reference: chunk.name },
+    { section: `time to content, median [min–max] of ${KEPT_RUNS} runs (home vs floor)` },
+    {
+      figure: 'first contentful paint',
+      measured: span(home.fcp, ms),
+      reference: span(floor.fcp, ms),
+      ratio: ratio(home.fcp.median / floor.fcp.median),
+    },
+    {
+      figure: 'recommended cars shown vs floor tab bar',
+      measured: span(home.content, ms),
+      reference: span(floor.content, ms),
+      ratio: ratio(contentRatio),
+      budget: budgetText(BUDGETS.content, 'x'),
+      result: verdict(contentRatio, BUDGETS.content),
+    },
+    home.lcp
+      ? {
+          figure: 'home largest contentful paint',
+          measured: span(home.lcp, ms),
+          budget: budgetText(BUDGETS.lcp, ' ms'),
+          result: verdict(home.lcp.median, BUDGETS.lcp),
+        }
+      : { figure: 'home largest contentful paint', measured: 'none reported', budget: budgetText(BUDGETS.lcp, ' ms'), result: 'over' },
+    {
+      figure: 'home cumulative layout shift',
+      measured: span(home.cls, shift),
+      budget: budgetText(BUDGETS.cls),
+      result: verdict(home.cls.median, BUDGETS.cls),
+    },
+    { section: `stand-in under load, ${LOAD.connections} connections, ${LOAD.durationS} s (method vs bare route, same reply)` },
+    ...load.methods.map((m): Row => {
+      const r = m.standIn.rps / m.bare.rps;
+      return {
+        figure: m.name === 'getCarBookingOrderList' ? `${m.name} (page 10 of ${load.orders} orders)` : m.name,
+        measured: perSecond(m.standIn),
+        reference: perSecond(m.bare),
+        ratio: ratio(r),
+        budget: budgetText(BUDGETS.throughput, 'x'),
+        result: verdict(r, BUDGETS.throughput),
+      };
+    }),
+    { section: 'client cost per call, median [min–max] of 7 samples, Chromium without throttling' },
+    {
+      figure: `${cost.callFields}-field call with a nested record: complete, sort, serialise, sign`,
+      measured: span(cost.call, micros),
+      budget: budgetText(BUDGETS.callCost, ' µs'),
+      result: verdict(cost.call.median, BUDGETS.callCost),
+    },
+    {
+      figure: 'item-list parameter of a 20-line trade',
+      measured: span(cost.itemList, micros),
+      budget: budgetText(BUDGETS.callCost, ' µs'),
+      result: verdict(cost.itemList.median, BUDGETS.callCost),
+    },
+    {
+      figure: `  the whole 20-line trade call (${kib(cost.tradeBodyBytes)} body)`,
+      measured: span(cost.trade, micros),
+    },
+  ];
+
+  console.log('');
+  console.log(
+    `Benchmarks: Chromium ${browserVersion}; slow phone = CPU x${SLOW_PHONE.cpuRate}, ${SLOW_PHONE.latencyMs} ms round trip, ` +
+      `${SLOW_PHONE.downloadBitsPerSecond / 1e6} Mbit/s down, ${SLOW_PHONE.uploadBitsPerSecond / 1e3} kbit/s up, cache disabled`,
+  );
+  console.log(renderTable(rows));
+
+  const loadProblems = load.methods.flatMap((m) => [
+    ...m.standIn.problems.map((p) => `${m.name}: ${p}`),
+    ...m.bare.problems.map((p) => `${m.name} (bare route): ${p}`),
+  ]);
+  console.log(loadProblems.length === 0 ? '\nLoad test: no errors.' : `\nLoad test errors:\n  ${loadProblems.join('\n  ')}`);
+  console.log(`\nHome largest contentful paint: ${describeLcp(home.runs)}.`);
+  console.log(`Home layout shifts: ${describeShifts(home.runs)}.`);
+  if (errors.length > 0) console.log(`\nPage errors seen during the runs:\n  ${errors.join('\n  ')}`);
+  clearTimeout(watchdog);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,4 @@
+import { defineConfig } from 'vite';
+import { benchPageConfig } from '../vite-shared.ts';
+
+export default defineConfig(benchPageConfig('cost'));

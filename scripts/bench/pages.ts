@@ -1,0 +1,206 @@
+// Page loads in headless Chromium under the slow phone profile, each in a
+// fresh context: paint timings, the moment a marked element shows, layout
+// shifts, and every response with its body for the payload.
+import type { Browser, Page, Response } from 'playwright-core';
+import { phoneContext } from '../../e2e/harness.ts';
+import type { Download, Shift } from './measure.ts';
+
+/** CPU x4, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_PHONE = {
+  cpuRate: 4,
+  latencyMs: 150,
+  downloadBitsPerSecond: 1_600_000,
+  uploadBitsPerSecond: 750_000,
+} as const;
+
+const CONTENT_TIMEOUT_MS = 30_000;
+const QUIET_MS = 1000;
+const SETTLE_LIMIT_MS = 8000;
+
+interface ProbeState {
+  content: number | null;
+  fcp: number | null;
+  lcp: number | null;
+  /** What the largest contentful paint painted, to tell where its time goes. */
+  lcpElement: string | null;
+  shifts: Shift[];
+}
+
+interface ProbeWindow {
+  __benchProbe: ProbeState;
+}
+
+interface ResourceEntry {
+  url: string;
+  responseEnd: number;
+  servedBytes: number;
+}
+
+interface PageFigures {
+  state: ProbeState;
+  resources: ResourceEntry[];
+}
+
+export interface PageRun {
+  fcp: number;
+  content: number;
+  lcp: number | null;
+  lcpElement: string | null;
+  shifts: Shift[];
+  downloads: Download[];
+  errors: string[];
+}
+
+/**
+ * Runs in the page before its own scripts. `content` is taken in the frame
+ * after the marked element first has a laid-out first child, so it is the
+ * frame that paints it.
+ */
+function probe(selector: string): void {
+  const state: ProbeState = { content: null, fcp: null, lcp: null, lcpElement: null, shifts: [] };
+  const describe = (node: Node | null | undefined): string => {
+    if (!(node instanceof Element)) return node?.nodeName.toLowerCase() ?? '?';
+    const classes = [...node.classList].filter((c) => !c.startsWith('data-v-')).slice(0, 2);
+    return [node.tagName.toLowerCase(), ...classes].join('.');
+  };
+  (window as unknown as ProbeWindow).__benchProbe = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') state.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as { startTime: number; element: Element | null; url: string }[]) {
+      state.lcp = entry.startTime;
+      state.lcpElement = `${describe(entry.element)}${entry.url ? ` ${new URL(entry.url).pathname}` : ''}`;
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    type Source = { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly };
+    for (const entry of list.getEntries() as unknown as { startTime: number; value: number; hadRecentInput: boolean; sources: Source[] }[]) {
+      if (entry.hadRecentInput) continue;
+      const moved = entry.sources
+        .map((s) => `${describe(s.node)} y ${Math.round(s.previousRect.y)}→${Math.round(s.currentRect.y)}`)
+        .join(', ');
+      state.shifts.push({ at: entry.startTime, value: entry.value, sources: moved });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  const watcher = new MutationObserver(() => {
+    const first = document.querySelector(selector)?.firstElementChild;
+    if (!first || first.getBoundingClientRect().height <= 0) return;
+    watcher.disconnect();
+    requestAnimationFrame(() => {
+      state.content = performance.now();
+    });
+  });
+  watcher.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+function readFigures(): PageFigures {
+  const state = (window as unknown as ProbeWindow).__benchProbe;
+  const entries = [
+    ...performance.getEntriesByType('navigation'),
+    ...performance.getEntriesByType('resource'),
+  ] as PerformanceResourceTiming[];
+  return {
+    state,
+    resources: entries.map((e) => ({ url: e.name, responseEnd: e.responseEnd, servedBytes: e.encodedBodySize })),
+  };
+}
+
+/** Waits until no request has been in flight for QUIET_MS, or SETTLE_LIMIT_MS at most. */
+async function settle(page: Page, inFlight: () => number): Promise<void> {
+  const deadline = Date.now() + SETTLE_LIMIT_MS;
+  let quietSince = Date.now();
+  while (Date.now() < deadline) {
+    if (inFlight() > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= QUIET_MS) return;
+    await page.waitForTimeout(100);
+  }
+}
+
+interface Body {
+  contentType: string;
+  body: Buffer;
+}
+
+/** One cold load of `url` under the slow phone profile, until `selector` shows and the network is quiet. */
+export async function loadUnderProfile(browser: Browser, url: string, selector: string): Promise<PageRun> {
+  const context = await phoneContext(browser);
+  try {
+    // tsx keeps function names through a module-level helper, `__name`, that a
+    // function's source does not carry into the page: give the page a no-op one.
+    await context.addInitScript(`var __name = (f) => f; (${probe.toString()})(${JSON.stringify(selector)});`);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_PHONE.latencyMs,
+      downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
+      uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate });
+
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    let inFlight = 0;
+    page.on('request', () => void (inFlight += 1));
+    page.on('requestfinished', () => void (inFlight -= 1));
+    page.on('requestfailed', (request) => {
+      inFlight -= 1;
+      errors.push(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`);
+    });
+    const bodies = new Map<string, Promise<Body | null>[]>();
+    page.on('response', (response: Response) => {
+      const body = response.body().then(
+        (buffer): Body => ({ contentType: response.headers()['content-type'] ?? '', body: buffer }),
+        () => null,
+      );
+      bodies.set(response.url(), [...(bodies.get(response.url()) ?? []), body]);
+    });
+
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as ProbeWindow).__benchProbe.content !== null,
+      undefined,
+      { timeout: CONTENT_TIMEOUT_MS, polling: 200 },
+    );
+    await settle(page, () => inFlight);
+    const { state, resources } = await page.evaluate(readFigures);
+    if (state.fcp === null || state.content === null) throw new Error(`${url}: no paint recorded`);
+
+    // Resource timing and the response events list the same responses in the same order per address.
+    const taken = new Map<string, number>();
+    const downloads: Download[] = [];
+    for (const resource of resources) {
+      const index = taken.get(resource.url) ?? 0;
+      taken.set(resource.url, index + 1);
+      const body = await bodies.get(resource.url)?.[index];
+      if (!body) {
+        errors.push(`no body captured for ${resource.url}`);
+        continue;
+      }
+      downloads.push({ ...resource, ...body });
+    }
+    return { ...state, fcp: state.fcp, content: state.content, downloads, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the client-cost page without throttling and reads the figures it prints. */
+export async function readCostPage(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const result = page.locator('[data-bench="cost-result"]');
+    await result.waitFor({ timeout: 60_000 });
+    return await result.innerText();
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,8 @@
+// The bench pages are built by Vite, which resolves these imports.
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+declare module '*.css';
