@@ -1,4 +1,4 @@
-import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { secretKeyFrom, signDigestFrom } from './contract/defaults.ts';
+import { ROUTE_TABLE } from './app/route-table.ts';
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
@@ -44,10 +45,28 @@ export function precompress(dir: string): Plugin {
 
 /** The screen of the launch route "/", as the route table names it. */
 function launchScreen(): string {
-  const table = readFileSync(join(appDir, 'routes.ts'), 'utf8');
-  const file = /\{\s*path:\s*'\/',\s*file:\s*'([^']+)'/.exec(table)?.[1];
-  if (!file) throw new Error("app/routes.ts names no screen for the route '/'");
+  const file = ROUTE_TABLE.find((r) => r.path === '/')?.file;
+  if (!file) throw new Error("the route table names no screen for the route '/'");
   return resolve(appDir, file);
+}
+
+// `virtual:screens`: a lazy loader for each screen file of the route table that
+// exists. Only screens become chunks of their own; a screen's local components
+// travel in its chunk (a glob over every .vue file would split each of them off).
+function screenModules(): Plugin {
+  const id = 'virtual:screens';
+  const resolvedId = `\0${id}`;
+  return {
+    name: 'screen-modules',
+    resolveId: (source) => (source === id ? resolvedId : undefined),
+    load(source) {
+      if (source !== resolvedId) return undefined;
+      const entries = ROUTE_TABLE.map((r) => r.file)
+        .filter((file) => existsSync(resolve(appDir, file)))
+        .map((file) => `  ${JSON.stringify(file)}: () => import(${JSON.stringify(resolve(appDir, file))}),`);
+      return `export default {\n${entries.join('\n')}\n};\n`;
+    },
+  };
 }
 
 // The page fetches the launch screen's chunk, its imports and its styles along
@@ -116,6 +135,7 @@ export default defineConfig({
       dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
       dirs: [],
     }),
+    screenModules(),
     preloadLaunchScreen(),
     copyStatic(),
     precompress(outDir),

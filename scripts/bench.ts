@@ -2,6 +2,7 @@
 // this machine over loopback only, and prints one table of figures, ratios
 // against references measured in the same run, and budgets.
 import { execSync } from 'node:child_process';
+import { ROUTE_TABLE } from '../app/route-table.ts';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -133,8 +134,7 @@ interface Chunk {
 
 /** The largest chunk of a screen of the route table, by its gzipped size. */
 function largestScreenChunk(): Chunk {
-  const routes = readFileSync(join(root, 'app/routes.ts'), 'utf8');
-  const screens = new Set([...routes.matchAll(/file:\s*'[^']*\/(\w+)\.vue'/g)].map((m) => m[1]));
+  const screens = new Set(ROUTE_TABLE.map((r) => /(\w+)\.vue$/.exec(r.file)?.[1]));
   const assets = join(root, 'dist/app/assets');
   const chunks = readdirSync(assets)
     .map((file) => ({ file, screen: /^(\w+)-[\w-]{8}\.js$/.exec(file)?.[1] }))
@@ -195,13 +195,30 @@ function payloadRows(home: Payload, floor: Payload): Row[] {
   ];
 }
 
-async function main(): Promise<void> {
-  const watchdog = setTimeout(() => {
-    console.error(`bench: still running after ${WATCHDOG_MS / 60_000} minutes; stopped`);
-    process.exit(1);
-  }, WATCHDOG_MS);
-  watchdog.unref();
+/** The parts of the bench: the client in the browser (payload, time to content, cost per call) and the stand-in under load. */
+const PARTS = ['client', 'load'] as const;
+type Part = (typeof PARTS)[number];
 
+/** `--only client` or `--only load` runs that part alone; no flag runs both. */
+function partsToRun(args: readonly string[]): ReadonlySet<Part> {
+  const at = args.indexOf('--only');
+  if (at === -1) return new Set(PARTS);
+  const name = args[at + 1];
+  const part = PARTS.find((p) => p === name);
+  if (!part) throw new Error(`--only takes one of ${PARTS.join(', ')}, not ${name ?? 'nothing'}`);
+  return new Set([part]);
+}
+
+interface PartResult {
+  /** What the figures were measured with, for the line above the table. */
+  heading: string;
+  rows: Row[];
+  /** Rows that close the table, after every part's own rows. */
+  closingRows?: Row[];
+  notes: string[];
+}
+
+async function clientPart(): Promise<PartResult> {
   build();
   const chunk = largestScreenChunk();
 
@@ -222,9 +239,6 @@ async function main(): Promise<void> {
     await pages.server.close();
     await stack.close();
   }
-
-  console.log(`Loading the stand-in, ${LOAD.connections} connections for ${LOAD.durationS} s per method and per bare route...`);
-  const load = await runLoad();
 
   const { home, floor, errors } = pageFigures;
   const contentRatio = home.content.median / floor.content.median;
@@ -261,18 +275,8 @@ async function main(): Promise<void> {
       budget: budgetText(BUDGETS.cls),
       result: verdict(home.cls.median, BUDGETS.cls),
     },
-    { section: `stand-in under load, ${LOAD.connections} connections, ${LOAD.durationS} s (method vs bare route, same reply)` },
-    ...load.methods.map((m): Row => {
-      const r = m.standIn.rps / m.bare.rps;
-      return {
-        figure: m.name === 'getCarBookingOrderList' ? `${m.name} (page 10 of ${load.orders} orders)` : m.name,
-        measured: perSecond(m.standIn),
-        reference: perSecond(m.bare),
-        ratio: ratio(r),
-        budget: budgetText(BUDGETS.throughput, 'x'),
-        result: verdict(r, BUDGETS.throughput),
-      };
-    }),
+  ];
+  const closingRows: Row[] = [
     { section: 'client cost per call, median [min–max] of 7 samples, Chromium without throttling' },
     {
       figure: `${cost.callFields}-field call with a nested record: complete, sort, serialise, sign`,
@@ -291,22 +295,58 @@ async function main(): Promise<void> {
       measured: span(cost.trade, micros),
     },
   ];
+  const notes = [`Home largest contentful paint: ${describeLcp(home.runs)}.`, `Home layout shifts: ${describeShifts(home.runs)}.`];
+  if (errors.length > 0) notes.push(`Page errors seen during the runs:\n  ${errors.join('\n  ')}`);
+  const heading =
+    `Chromium ${browserVersion}; slow phone = CPU x${SLOW_PHONE.cpuRate}, ${SLOW_PHONE.latencyMs} ms round trip, ` +
+    `${SLOW_PHONE.downloadBitsPerSecond / 1e6} Mbit/s down, ${SLOW_PHONE.uploadBitsPerSecond / 1e3} kbit/s up, cache disabled`;
+  return { rows, closingRows, notes, heading };
+}
 
-  console.log('');
-  console.log(
-    `Benchmarks: Chromium ${browserVersion}; slow phone = CPU x${SLOW_PHONE.cpuRate}, ${SLOW_PHONE.latencyMs} ms round trip, ` +
-      `${SLOW_PHONE.downloadBitsPerSecond / 1e6} Mbit/s down, ${SLOW_PHONE.uploadBitsPerSecond / 1e3} kbit/s up, cache disabled`,
-  );
-  console.log(renderTable(rows));
-
-  const loadProblems = load.methods.flatMap((m) => [
+async function loadPart(): Promise<PartResult> {
+  console.log(`Loading the stand-in, ${LOAD.connections} connections for ${LOAD.durationS} s per method and per bare route...`);
+  const load = await runLoad();
+  const rows: Row[] = [
+    { section: `stand-in under load, ${LOAD.connections} connections, ${LOAD.durationS} s (method vs bare route, same reply)` },
+    ...load.methods.map((m): Row => {
+      const r = m.standIn.rps / m.bare.rps;
+      return {
+        figure: m.name === 'getCarBookingOrderList' ? `${m.name} (page 10 of ${load.orders} orders)` : m.name,
+        measured: perSecond(m.standIn),
+        reference: perSecond(m.bare),
+        ratio: ratio(r),
+        budget: budgetText(BUDGETS.throughput, 'x'),
+        result: verdict(r, BUDGETS.throughput),
+      };
+    }),
+  ];
+  const problems = load.methods.flatMap((m) => [
     ...m.standIn.problems.map((p) => `${m.name}: ${p}`),
     ...m.bare.problems.map((p) => `${m.name} (bare route): ${p}`),
   ]);
-  console.log(loadProblems.length === 0 ? '\nLoad test: no errors.' : `\nLoad test errors:\n  ${loadProblems.join('\n  ')}`);
-  console.log(`\nHome largest contentful paint: ${describeLcp(home.runs)}.`);
-  console.log(`Home layout shifts: ${describeShifts(home.runs)}.`);
-  if (errors.length > 0) console.log(`\nPage errors seen during the runs:\n  ${errors.join('\n  ')}`);
+  return {
+    heading: `stand-in on Node ${process.versions.node}, loopback`,
+    rows,
+    notes: [problems.length === 0 ? 'Load test: no errors.' : `Load test errors:\n  ${problems.join('\n  ')}`],
+  };
+}
+
+async function main(): Promise<void> {
+  const parts = partsToRun(process.argv.slice(2));
+  const watchdog = setTimeout(() => {
+    console.error(`bench: still running after ${WATCHDOG_MS / 60_000} minutes; stopped`);
+    process.exit(1);
+  }, WATCHDOG_MS);
+  watchdog.unref();
+
+  const results: PartResult[] = [];
+  if (parts.has('client')) results.push(await clientPart());
+  if (parts.has('load')) results.push(await loadPart());
+
+  console.log('');
+  console.log(`Benchmarks: ${results.map((r) => r.heading).join('; ')}`);
+  console.log(renderTable([...results.flatMap((r) => r.rows), ...results.flatMap((r) => r.closingRows ?? [])]));
+  for (const note of results.flatMap((r) => r.notes)) console.log(`\n${note}`);
   clearTimeout(watchdog);
 }
 

@@ -2,7 +2,8 @@
 // through the emulator, once logged out and once logged in as the demo buyer,
 // into artifacts/tour/{visitor,buyer}/ with an index.html to see them all at once.
 import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { ROUTE_TABLE } from '../app/route-table.ts';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -22,13 +23,8 @@ interface Shot {
   errors: string[];
 }
 
-/** The paths of the route table, read from its source so the tour needs no bundler. */
 function routePaths(): string[] {
-  const file = join(root, 'app/routes.ts');
-  if (!existsSync(file)) throw new Error('app/routes.ts is missing: the tour takes its routes from the route table');
-  const paths = [...readFileSync(file, 'utf8').matchAll(/\{\s*path:\s*'([^']+)',\s*file:/g)].map((m) => m[1]);
-  if (paths.length === 0) throw new Error('no routes found in app/routes.ts');
-  return paths;
+  return ROUTE_TABLE.map((r) => r.path);
 }
 
 function slug(route: string): string {

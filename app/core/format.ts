@@ -228,9 +228,11 @@ export interface SupplyItem {
 
 /** Standard Base64 of the list's UTF-8 JSON text. */
 export function encodeItemList(list: readonly unknown[]): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(JSON.stringify(list))) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  const bytes = new TextEncoder().encode(JSON.stringify(list));
+  // btoa takes one character per byte; a few thousand at a time stays within argument limits.
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x2000) parts.push(String.fromCharCode(...bytes.subarray(i, i + 0x2000)));
+  return btoa(parts.join(''));
 }
 
 export function itemListForItem(item: CatalogueItem, skuId: Id, count: number): string {

@@ -226,6 +226,8 @@ describe('the route check', () => {
 
 describe('promptLogin', () => {
   async function answer(button: '确定' | '取消'): Promise<void> {
+    // The dialog loads on first use; until then an earlier test's closing dialog may still be in the page.
+    await vi.dynamicImportSettled();
     await vi.waitFor(() => {
       const dialog = document.querySelector<HTMLElement>('.van-dialog');
       expect(dialog?.style.display).not.toBe('none');

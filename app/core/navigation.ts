@@ -1,9 +1,6 @@
 // Moving between screens and page windows. Under the runtime a screen normally
 // opens in a window of its own; in a plain browser the same calls navigate
 // inside the one page.
-import { Icon, showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
-import { h } from 'vue';
 import type { LocationQuery, LocationQueryRaw, Router } from 'vue-router';
 import { setRelaunchHandler } from './session';
 import { withBridge, type RuntimeBridge } from './bridge';
@@ -228,20 +225,8 @@ export function goToPayment(tradeId: string | number): Promise<void> {
  * "取消" only closes the dialog. Resolves once the user has chosen.
  */
 export async function promptLogin(handOver = true): Promise<void> {
-  const confirmed = await showConfirmDialog({
-    title: '未登录',
-    message: () =>
-      h('div', { class: 'login-prompt' }, [
-        h(Icon, { name: 'warning', size: 36, color: 'var(--van-warning-color)' }),
-        h('p', '是否前往登录'),
-      ]),
-    confirmButtonText: '确定',
-    cancelButtonText: '取消',
-  }).then(
-    () => true,
-    () => false,
-  );
-  if (!confirmed) return;
+  const { askToLogIn } = await import('./login-prompt');
+  if (!(await askToLogIn())) return;
   await replaceRoute('/login.html', handOver ? { redirect: pageHost.address() } : {});
 }
 

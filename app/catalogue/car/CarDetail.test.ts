@@ -249,9 +249,9 @@ describe('CarDetail booking', () => {
     const car = await openCar();
 
     await car.find('.car-detail__actions .van-button').trigger('click');
-    await flushPromises();
+    await vi.dynamicImportSettled();
 
-    expect(promptShown()).toBe(true);
+    await vi.waitFor(() => expect(promptShown()).toBe(true));
     expect(gateway.methods()).not.toContain('submitCarBookingOrder');
     expect(router.currentRoute.value.path).toBe('/car-detail.html');
   });

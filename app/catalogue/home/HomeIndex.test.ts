@@ -161,8 +161,9 @@ describe('HomeIndex', () => {
 
     await home.findAll('.channel-card__entry')[3].trigger('click');
     await flushPromises();
+    await vi.dynamicImportSettled();
 
-    expect(promptShown()).toBe(prompted);
+    await vi.waitFor(() => expect(promptShown()).toBe(prompted));
     expect(opened()).toEqual(windows);
   });
 

@@ -69,7 +69,7 @@ export async function requestJson(url: string, init: RequestInit = {}): Promise<
 
 async function bootstrap(): Promise<void> {
   try {
-    const config = await requestJson(GatewayConstants.configDotJsonURL, { method: 'GET', cache: 'no-cache' });
+    const config = await requestJson(GatewayConstants.configDotJsonURL, { method: 'GET' });
     const api = config.api;
     if (typeof api === 'string' && api !== '') {
       SessionStore.setBaseUrl(api);

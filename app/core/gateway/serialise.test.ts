@@ -81,3 +81,13 @@ describe('percent-encoding of the body', () => {
     );
   });
 });
+
+describe('percent-encoding beyond the basic plane', () => {
+  it.each([
+    ['😀', '%F0%9F%98%80'],
+    ['a\uD800b', 'a%EF%BF%BDb'],
+    ['\uDC00', '%EF%BF%BD'],
+  ])('%s is written as its UTF-8 bytes', (text, encoded) => {
+    expect(formEncode(text)).toBe(encoded);
+  });
+});

@@ -1,0 +1,21 @@
+// The login prompt's dialog, loaded on its first use: most pages never show it.
+import { Icon, showConfirmDialog } from 'vant';
+import 'vant/es/dialog/style';
+import { h } from 'vue';
+
+/** Resolves true for "确定" and false for "取消". */
+export function askToLogIn(): Promise<boolean> {
+  return showConfirmDialog({
+    title: '未登录',
+    message: () =>
+      h('div', { class: 'login-prompt' }, [
+        h(Icon, { name: 'warning', size: 36, color: 'var(--van-warning-color)' }),
+        h('p', '是否前往登录'),
+      ]),
+    confirmButtonText: '确定',
+    cancelButtonText: '取消',
+  }).then(
+    () => true,
+    () => false,
+  );
+}
