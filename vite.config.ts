@@ -50,9 +50,10 @@ function launchScreen(): string {
   return resolve(appDir, file);
 }
 
-// `virtual:screens`: a lazy loader for each screen file of the route table that
-// exists. Only screens become chunks of their own; a screen's local components
-// travel in its chunk (a glob over every .vue file would split each of them off).
+// `virtual:screens`: for each route of the route table whose screen file exists,
+// the route's path and a lazy loader of its screen. Only screens become chunks of
+// their own (a screen's local components travel in its chunk), and the page
+// carries no file names.
 function screenModules(): Plugin {
   const id = 'virtual:screens';
   const resolvedId = `\0${id}`;
@@ -61,18 +62,14 @@ function screenModules(): Plugin {
     resolveId: (source) => (source === id ? resolvedId : undefined),
     load(source) {
       if (source !== resolvedId) return undefined;
-      const entries = ROUTE_TABLE.map((r) => r.file)
-        .filter((file) => existsSync(resolve(appDir, file)))
-        .map((file) => `  ${JSON.stringify(file)}: () => import(${JSON.stringify(resolve(appDir, file))}),`);
+      const entries = ROUTE_TABLE.filter((r) => existsSync(resolve(appDir, r.file))).map(
+        (r) => `  ${JSON.stringify(r.path)}: () => import(${JSON.stringify(resolve(appDir, r.file))}),`,
+      );
       return `export default {\n${entries.join('\n')}\n};\n`;
     },
   };
 }
 
-// The page fetches the launch screen's chunk, its imports and its styles along
-// with the entry instead of after the entry has run: on a slow phone link that
-// is one round trip less before the first screen paints. Other windows find
-// these immutable files in the cache.
 function preloadLaunchScreen(): Plugin {
   return {
     name: 'preload-launch-screen',

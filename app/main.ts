@@ -4,6 +4,7 @@ import './core/theme.css';
 import App from './App.vue';
 import { createAppRouter } from './routes';
 import { startPage } from './core/startup';
+import { preloadToasts } from './core/feedback';
 
 const app = createApp(App);
 const router = createAppRouter();
@@ -11,3 +12,6 @@ startPage(app, router);
 // Installing the router shows the current route, so the route check is already in place.
 app.use(router);
 app.mount('#app');
+// Toasts are rarely needed for the first paint: fetch them when the page is idle after it.
+const whenIdle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 1000));
+whenIdle(() => void preloadToasts(), { timeout: 3000 });

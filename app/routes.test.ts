@@ -19,10 +19,20 @@ describe('the route table', () => {
     await router.push('/no-such-screen.html?x=1');
     expect(router.currentRoute.value.matched[0].components?.default).toBe(EmptyPage);
 
-    const unbuilt = ROUTE_TABLE.find((r) => screenLoader(r.file) === undefined);
+    const unbuilt = ROUTE_TABLE.find((r) => screenLoader(r.path) === undefined);
     if (unbuilt === undefined) return;
     await router.push(unbuilt.path);
     expect(router.currentRoute.value.path).toBe(unbuilt.path);
     expect(router.currentRoute.value.matched[0].components?.default).toBe(EmptyPage);
+  });
+
+  it('loads a built screen on its own route', async () => {
+    const router = createAppRouter(createMemoryHistory());
+    await router.push('/login.html');
+    const screen = await screenLoader('/login.html')?.();
+    expect(screen?.default).toBeDefined();
+    // The router resolved the lazy route to that very screen.
+    expect(router.currentRoute.value.matched[0].components?.default).toBe(screen?.default);
+    expect(screenLoader('/no-such-screen.html')).toBeUndefined();
   });
 });

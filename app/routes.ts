@@ -5,16 +5,17 @@ import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import screens, { type ScreenModule } from 'virtual:screens';
 import EmptyPage from './core/EmptyPage.vue';
-import { ROUTE_TABLE } from './route-table';
 
 export { ROUTE_TABLE, type RouteEntry } from './route-table';
 
-export function screenLoader(file: string): (() => Promise<ScreenModule>) | undefined {
-  return screens[file];
+/** The loader of the screen of a route of the table, once that screen is built. */
+export function screenLoader(path: string): (() => Promise<ScreenModule>) | undefined {
+  return Object.prototype.hasOwnProperty.call(screens, path) ? screens[path] : undefined;
 }
 
+// A route whose screen is not built yet falls to the empty page with every unknown path.
 export const routes: RouteRecordRaw[] = [
-  ...ROUTE_TABLE.map(({ path, file }): RouteRecordRaw => ({ path, component: screenLoader(file) ?? EmptyPage })),
+  ...Object.entries(screens).map(([path, component]): RouteRecordRaw => ({ path, component })),
   { path: '/:unknown(.*)*', component: EmptyPage },
 ];
 

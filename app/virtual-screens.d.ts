@@ -1,4 +1,5 @@
-// Written by the build from the route table: a loader for each screen file that exists.
+// Written by the build from the route table: the path of each route whose screen
+// file exists, with a loader of that screen.
 declare module 'virtual:screens' {
   import type { Component } from 'vue';
   export type ScreenModule = { default: Component };

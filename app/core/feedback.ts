@@ -1,39 +1,47 @@
 // Toasts and the loading toast. Every toast of the app goes through here.
-import { closeToast, showLoadingToast, showToast as vantToast, allowMultipleToast } from 'vant';
-import 'vant/es/toast/style';
+// The toast code and styles load after the first screen (or with the first
+// toast, if that comes sooner), so the first paint waits for neither.
+import type * as ToastApi from './toast';
 
 export type ToastKind = 'correct' | 'warn' | 'error' | 'txt';
 
 const TOAST_MS = 2000;
 
-// Several toasts may be up at once (a loading toast under a message), and the
-// gateway's failure path closes them all together.
-allowMultipleToast(true);
+type Toasts = typeof ToastApi;
+let loading: Promise<Toasts> | undefined;
+let loaded: Toasts | undefined;
+
+export function preloadToasts(): Promise<Toasts> {
+  loading ??= import('./toast').then((api) => (loaded = api));
+  return loading;
+}
+
+// Once loaded, toasts show at once; before that, in the order they were asked for.
+function withToasts(use: (api: Toasts) => void): void {
+  if (loaded !== undefined) use(loaded);
+  else preloadToasts().then(use, (error: unknown) => console.error(error));
+}
 
 export function showToast(type: ToastKind, text: string, duration = TOAST_MS): void {
-  const common = { message: text, duration, forbidClick: false, zIndex: 30000 };
-  switch (type) {
-    case 'correct':
-      vantToast({ ...common, type: 'success' });
-      break;
-    case 'warn':
-      vantToast({ ...common, icon: 'warning-o' });
-      break;
-    case 'error':
-      vantToast({ ...common, type: 'fail' });
-      break;
-    case 'txt':
-      vantToast({ ...common, type: 'text' });
-      break;
-  }
+  withToasts((api) => api.showToast(type, text, duration));
 }
 
 /** A loading toast that stays until `hide` (or `closeAllToasts`) is called. */
 export function showLoading(text = '加载中...'): { hide: () => void } {
-  const toast = showLoadingToast({ message: text, duration: 0, forbidClick: true, zIndex: 30000 });
-  return { hide: () => toast.close() };
+  let shown: { hide: () => void } | undefined;
+  let hidden = false;
+  withToasts((api) => {
+    if (!hidden) shown = api.showLoading(text);
+  });
+  return {
+    hide() {
+      hidden = true;
+      shown?.hide();
+    },
+  };
 }
 
 export function closeAllToasts(): void {
-  closeToast(true);
+  // Nothing can be on screen before the first toast was asked for.
+  if (loading !== undefined) withToasts((api) => api.closeAllToasts());
 }

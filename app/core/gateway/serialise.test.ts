@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeForm, formEncode, pairsOf, signRequest, type RequestRecord } from './serialise';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { createHash } from 'node:crypto';
 
 const KEY = '00000000-1111-2222-3333-444444444444';
 
@@ -22,7 +21,7 @@ describe('signing a request', () => {
       'appId=jdOc&appKey=talvane&appType=ymEovWgz&method=loginWithMobile&mobile=13800000001' +
         `&passwd=p@ss word&service=lq.velmocar.car&token=&secretKey=${KEY}`,
     );
-    expect(signed.signature).toBe(bytesToHex(sha256(utf8ToBytes(signed.signingText))));
+    expect(signed.signature).toBe(createHash('sha256').update(signed.signingText, 'utf8').digest('hex'));
     expect(signed.body).toBe(
       'appId=jdOc&appKey=talvane&appType=ymEovWgz&method=loginWithMobile&mobile=13800000001' +
         `&passwd=p%40ss%20word&service=lq.velmocar.car&token=&signature=${signed.signature}`,

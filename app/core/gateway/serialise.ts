@@ -1,8 +1,6 @@
 // Completion, ordering, serialisation and signing of one gateway request.
 // Pure: no storage, no network; the gateway client and the benchmarks share it.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5, sha256 } from './digest.ts';
 
 export type Digest = 'sha256' | 'md5';
 
@@ -59,9 +57,13 @@ export function formEncode(text: string): string {
   return encoded.replace(LEFT_BY_URI_ENCODING, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
+const utf8 = new TextEncoder();
+
 export function digestHex(text: string, digest: Digest): string {
-  const bytes = utf8ToBytes(text);
-  return bytesToHex(digest === 'md5' ? md5(bytes) : sha256(bytes));
+  const bytes = utf8.encode(text);
+  let hex = '';
+  for (const byte of digest === 'md5' ? md5(bytes) : sha256(bytes)) hex += byte.toString(16).padStart(2, '0');
+  return hex;
 }
 
 export interface SignedRequest {

@@ -1,0 +1,35 @@
+// The toasts themselves, loaded with the first toast a page shows (see feedback.ts).
+import { closeToast, showLoadingToast, showToast as vantToast, allowMultipleToast } from 'vant';
+import 'vant/es/toast/style';
+import type { ToastKind } from './feedback';
+
+// Several toasts may be up at once (a loading toast under a message), and the
+// gateway's failure path closes them all together.
+allowMultipleToast(true);
+
+export function showToast(type: ToastKind, text: string, duration: number): void {
+  const common = { message: text, duration, forbidClick: false, zIndex: 30000 };
+  switch (type) {
+    case 'correct':
+      vantToast({ ...common, type: 'success' });
+      break;
+    case 'warn':
+      vantToast({ ...common, icon: 'warning-o' });
+      break;
+    case 'error':
+      vantToast({ ...common, type: 'fail' });
+      break;
+    case 'txt':
+      vantToast({ ...common, type: 'text' });
+      break;
+  }
+}
+
+export function showLoading(text: string): { hide: () => void } {
+  const toast = showLoadingToast({ message: text, duration: 0, forbidClick: true, zIndex: 30000 });
+  return { hide: () => toast.close() };
+}
+
+export function closeAllToasts(): void {
+  closeToast(true);
+}
