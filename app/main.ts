@@ -12,6 +12,6 @@ startPage(app, router);
 // Installing the router shows the current route, so the route check is already in place.
 app.use(router);
 app.mount('#app');
-// Toasts are rarely needed for the first paint: fetch them when the page is idle after it.
-const whenIdle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 1000));
-whenIdle(() => void preloadToasts(), { timeout: 3000 });
+// Toasts are rarely needed for the first screen: fetch them a while after the page
+// has loaded, when the screen's own data and pictures have had the network to themselves.
+window.addEventListener('load', () => setTimeout(() => void preloadToasts(), 3000), { once: true });

@@ -230,9 +230,11 @@ export interface SupplyItem {
 export function encodeItemList(list: readonly unknown[]): string {
   const bytes = new TextEncoder().encode(JSON.stringify(list));
   // btoa takes one character per byte; a few thousand at a time stays within argument limits.
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += 0x2000) parts.push(String.fromCharCode(...bytes.subarray(i, i + 0x2000)));
-  return btoa(parts.join(''));
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000) as unknown as number[]);
+  }
+  return btoa(binary);
 }
 
 export function itemListForItem(item: CatalogueItem, skuId: Id, count: number): string {

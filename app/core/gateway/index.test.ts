@@ -76,6 +76,17 @@ describe('bootstrap', () => {
     expect(calls.map((c) => c.url).slice(3)).toEqual([API]);
   });
 
+  it('takes over the configuration read the page started, for the calls waiting on it', async () => {
+    window.earlyConfig = Promise.resolve(json({ api: API, uploadUrl: 'http://gw.test/u' }));
+    const calls = install(() => json({ result: 0, detail: '', data: {} }));
+    const { callGateway } = await freshPage();
+    // Two first calls at once both wait for that one read.
+    await Promise.all([callGateway('getUserProfileByUid', { uid: '1' }), callGateway('getUserProfileByUid', { uid: '2' })]);
+    expect(calls.map((c) => c.url)).toEqual([API, API]);
+    expect(window.earlyConfig).toBeUndefined();
+    expect(localStorage.getItem('uploadUrl')).toBe('http://gw.test/u');
+  });
+
   it('logs a configuration without api, stores nothing, and fails after a few tries', async () => {
     vi.useFakeTimers();
     const calls = install(() => json({ uploadUrl: 'x' }));

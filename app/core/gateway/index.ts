@@ -38,13 +38,19 @@ const BOOTSTRAP_DELAYS_MS = [0, 500, 1500];
 // The page's gateway base address; each page window starts from the stored value.
 let baseAddress: string | null = SessionStore.getBaseUrl() || null;
 
-async function fetchWithTimeout(url: string, init: RequestInit): Promise<Response> {
+/** Waits for a response at most the client's time-out; `abort` cancels the request when it runs out. */
+async function withinTimeout(request: (signal: AbortSignal) => Promise<Response>): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), GatewayConstants.timeout);
+  const timedOut = new Promise<never>((_resolve, reject) =>
+    controller.signal.addEventListener('abort', () =>
+      reject(new TransportError(`timeout of ${GatewayConstants.timeout}ms exceeded`, true)),
+    ),
+  );
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    return await Promise.race([request(controller.signal), timedOut]);
   } catch (error) {
-    if (controller.signal.aborted) throw new TransportError(`timeout of ${GatewayConstants.timeout}ms exceeded`, true);
+    if (error instanceof TransportError) throw error;
     throw new TransportError(error instanceof Error ? error.message : String(error));
   } finally {
     clearTimeout(timer);
@@ -53,7 +59,10 @@ async function fetchWithTimeout(url: string, init: RequestInit): Promise<Respons
 
 /** GETs or POSTs and reads a JSON object, or fails with a TransportError. */
 export async function requestJson(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
-  const response = await fetchWithTimeout(url, init);
+  return readJson(await withinTimeout((signal) => fetch(url, { ...init, signal })));
+}
+
+async function readJson(response: Response): Promise<Record<string, unknown>> {
   if (!response.ok) throw new TransportError(`Request failed with status code ${response.status}`);
   let value: unknown;
   try {
@@ -67,9 +76,37 @@ export async function requestJson(url: string, init: RequestInit = {}): Promise<
   return value as Record<string, unknown>;
 }
 
+declare global {
+  interface Window {
+    /** The configuration read that index.html starts with the page when no gateway address is known. */
+    earlyConfig?: Promise<Response>;
+  }
+}
+
+let earlyReply: Promise<Record<string, unknown>> | undefined;
+
+/**
+ * The page's early read of the configuration serves the bootstraps that wait
+ * for it meanwhile (a reply can be read only once, so they share its reading);
+ * a try after it has settled reads the file anew.
+ */
+function readConfig(): Promise<Record<string, unknown>> {
+  if (earlyReply === undefined && typeof window !== 'undefined' && window.earlyConfig !== undefined) {
+    const early = window.earlyConfig;
+    window.earlyConfig = undefined;
+    const reply = withinTimeout(() => early).then(readJson);
+    earlyReply = reply;
+    const done = () => {
+      earlyReply = undefined;
+    };
+    reply.then(done, done);
+  }
+  return earlyReply ?? requestJson(GatewayConstants.configDotJsonURL, { method: 'GET' });
+}
+
 async function bootstrap(): Promise<void> {
   try {
-    const config = await requestJson(GatewayConstants.configDotJsonURL, { method: 'GET' });
+    const config = await readConfig();
     const api = config.api;
     if (typeof api === 'string' && api !== '') {
       SessionStore.setBaseUrl(api);
