@@ -8,6 +8,7 @@ import { installNavigation } from '../../core/navigation';
 import { SessionStore } from '../../core/session';
 import { gateway } from '../../test/scripted-gateway';
 import LoginIndex from './LoginIndex.vue';
+import { visibleToasts } from '../../test/toasts';
 
 vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
 
@@ -37,10 +38,7 @@ async function logIn(screen: VueWrapper, mobile: string, passwd: string): Promis
   await flushPromises();
 }
 
-const toasts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((toast) => toast.style.display !== 'none')
-    .map((toast) => toast.textContent?.trim());
+const toasts = visibleToasts;
 
 beforeEach(() => {
   localStorage.clear();

@@ -7,6 +7,7 @@ import { installNavigation } from '../../core/navigation';
 import { SessionStore } from '../../core/session';
 import { gateway } from '../../test/scripted-gateway';
 import RegisterIndex from './RegisterIndex.vue';
+import { visibleToasts } from '../../test/toasts';
 
 vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
 
@@ -25,10 +26,7 @@ const field = (screen: VueWrapper, name: string) => screen.find(`input[name="${n
 const codeButton = (screen: VueWrapper) => screen.find('.register__code');
 const errorUnder = (screen: VueWrapper, name: string) =>
   field(screen, name).element.closest('.van-field')?.querySelector('.van-field__error-message')?.textContent ?? '';
-const toasts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((toast) => toast.style.display !== 'none')
-    .map((toast) => toast.textContent?.trim());
+const toasts = visibleToasts;
 
 beforeEach(() => {
   localStorage.clear();

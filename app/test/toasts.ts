@@ -1,0 +1,5 @@
+/** The texts of the toasts on screen (closed ones stay in the page, hidden). */
+export const visibleToasts = (): (string | undefined)[] =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((toast) => toast.style.display !== 'none')
+    .map((toast) => toast.textContent?.trim());
