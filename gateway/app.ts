@@ -8,7 +8,9 @@ import { openStore, type Store } from './db/store.ts';
 import { registerMedia } from './media.ts';
 import { registerChatPage } from './wap/index.ts';
 import { seedDemo } from './db/seed.ts';
+import type { SessionUser } from './db/account.ts';
 import { isMethodName, parseParams, runHandler, type MethodContext } from './methods/index.ts';
+import { ReplyCache } from './methods/reply-cache.ts';
 import {
   APP_IDENTITY,
   COMMON_FIELDS,
@@ -19,7 +21,6 @@ import {
   parseForm,
   success,
   verifySignature,
-  type FormRecord,
 } from './protocol.ts';
 import { tokenDigest } from './security.ts';
 import { SmsInbox } from './sms.ts';
@@ -55,8 +56,15 @@ export interface GatewayOptions {
 
 const API_PATH = '/apipool';
 const BODY_LIMIT = 1024 * 1024;
-const COMMON = new Set<string>(COMMON_FIELDS);
+const IDENTITY = Object.entries(APP_IDENTITY);
 const HASHED_ASSET = /^assets[\\/]/;
+
+// A method's parameters are read from the request's fields by the names its
+// schema declares, so no parameter may share a name with a common field.
+for (const [name, spec] of Object.entries(contract)) {
+  const clash = COMMON_FIELDS.find((field) => Object.prototype.hasOwnProperty.call(spec.params, field));
+  if (clash !== undefined) throw new Error(`${name}: the parameter ${clash} is a common field of every call`);
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,6 +81,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
 
   const store = openStore(options.dbFile);
   if (options.seed ?? true) seedDemo(store);
+  const replies = new ReplyCache(store);
 
   const logger = options.logger ?? false;
   const app = Fastify({ logger: typeof logger === 'string' ? { level: logger } : logger });
@@ -95,22 +104,22 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Result.NO_ROUTE)));
 
-  function userOf(token: string | undefined): { uid: string } | undefined {
+  function userOf(token: string | undefined): SessionUser | undefined {
     if (!token) return undefined;
-    const user = store.account.userByTokenHash(tokenDigest(token));
-    return user && { uid: user.uid };
+    return store.account.userByTokenHash(tokenDigest(token));
   }
 
   /** The origin the client reached, for config.json and for picture addresses. */
   function originOf(request: FastifyRequest): string {
-    return (options.publicOrigin ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
+    const origin = options.publicOrigin ?? `${request.protocol}://${request.host}`;
+    return origin.endsWith('/') ? origin.replace(/\/+$/, '') : origin;
   }
 
   function handleCall(body: string, origin: string): unknown {
     const pairs = parseForm(body);
     verifySignature(pairs, secretKey, digest);
     const fields = nest(pairs);
-    for (const [key, value] of Object.entries(APP_IDENTITY)) {
+    for (const [key, value] of IDENTITY) {
       if (fields[key] !== value) throw new GatewayError(Result.BAD_APP);
     }
     const name = fields.method;
@@ -118,16 +127,16 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
       const shown = typeof name === 'string' && /^\w{1,64}$/.test(name) ? `：${name}` : '';
       throw new GatewayError(Result.UNKNOWN_METHOD, `未知的接口${shown}`);
     }
-    const raw: FormRecord = Object.create(null) as FormRecord;
-    for (const [key, value] of Object.entries(fields)) if (!COMMON.has(key)) raw[key] = value;
-    const params = parseParams(name, raw);
+    const params = parseParams(name, fields);
 
-    const token = typeof fields.token === 'string' ? fields.token : undefined;
-    const ctx: MethodContext = { db: store, user: userOf(token), now: now(), dev, sms, origin };
+    // Public methods never read the user, so only a user method looks the token up.
+    let user: SessionUser | undefined;
     if (contract[name].access === 'user') {
-      if (!ctx.user) throw new GatewayError(Result.NOT_LOGGED_IN);
-      if ('uid' in params && params.uid !== ctx.user.uid) throw new GatewayError(Result.FORBIDDEN);
+      user = userOf(typeof fields.token === 'string' ? fields.token : undefined);
+      if (!user) throw new GatewayError(Result.NOT_LOGGED_IN);
+      if ('uid' in params && params.uid !== user.uid) throw new GatewayError(Result.FORBIDDEN);
     }
+    const ctx: MethodContext = { db: store, user, now: now(), dev, sms, origin, replies };
     return runHandler(name, params, ctx);
   }
 

@@ -22,6 +22,15 @@ const cases: Case[] = [
   { name: 'no signature', body: () => encodeBody(login()), result: Result.BAD_SIGNATURE },
   { name: 'empty signature', body: () => encodeBody([...login(), ['signature', '']]), result: Result.BAD_SIGNATURE },
   {
+    name: 'a signature given twice',
+    body: () => {
+      const pairs = login();
+      return encodeBody([...pairs, ['signature', sign(pairs)], ['signature', sign(pairs)]]);
+    },
+    result: Result.BAD_FORMAT,
+    detail: 'signature',
+  },
+  {
     name: 'signed with another key',
     body: () => signedBody(login(), '00000000-0000-4000-8000-000000000000'),
     result: Result.BAD_SIGNATURE,
@@ -177,6 +186,7 @@ describe('form decoding', () => {
     ['an unclosed bracket', [['r[x', '1']]],
     ['a prototype segment', [['r[__proto__][x]', '1']]],
     ['a prototype key', [['prototype', '1']]],
+    ['a plain __proto__ key', [['__proto__', '1']]],
   ] as [string, Pair[]][])('refuses %s', (_name, pairs) => {
     expect(() => nest(pairs)).toThrow(expect.objectContaining({ result: Result.BAD_FORMAT }));
   });

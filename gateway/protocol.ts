@@ -1,6 +1,6 @@
 // The gateway's wire protocol: the form body as pairs in the order received,
 // the signature check, nested keys back into records, and the envelope.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { Envelope } from '../contract/index.ts';
 import type { FormValue } from '../contract/schema.ts';
 import type { SignDigest } from '../contract/defaults.ts';
@@ -93,6 +93,8 @@ export const COMMON_FIELDS = ['method', 'service', 'token', 'appKey', 'appId', '
 export type Pair = readonly [key: string, value: string];
 
 function decode(part: string): string {
+  // Most names and many values hold no escape at all.
+  if (!part.includes('%') && !part.includes('+')) return part;
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {
@@ -117,14 +119,19 @@ export function parseForm(body: string): Pair[] {
  * reordered body fails here.
  */
 export function verifySignature(pairs: readonly Pair[], secretKey: string, digest: SignDigest): void {
-  const given = pairs.filter(([k]) => k === 'signature');
-  if (given.length === 0 || given[0][1] === '') throw new GatewayError(Result.BAD_SIGNATURE, '签名错误：缺少签名');
-  if (given.length > 1) throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：参数重复 signature');
-  const signingText = [...pairs.filter(([k]) => k !== 'signature'), ['secretKey', secretKey] as const]
-    .map(([k, v]) => `${k}=${v}`)
-    .join('&');
-  const expected = Buffer.from(createHash(digest).update(signingText, 'utf8').digest('hex'));
-  const received = Buffer.from(given[0][1]);
+  let given: string | undefined;
+  let repeated = false;
+  let signingText = '';
+  for (const [k, v] of pairs) {
+    if (k !== 'signature') signingText += `${k}=${v}&`;
+    else if (given === undefined) given = v;
+    else repeated = true;
+  }
+  if (given === undefined || given === '') throw new GatewayError(Result.BAD_SIGNATURE, '签名错误：缺少签名');
+  if (repeated) throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：参数重复 signature');
+  signingText += `secretKey=${secretKey}`;
+  const expected = Buffer.from(hash(digest, signingText, 'hex'));
+  const received = Buffer.from(given);
   if (received.length !== expected.length || !timingSafeEqual(received, expected)) {
     throw new GatewayError(Result.BAD_SIGNATURE);
   }
@@ -137,8 +144,13 @@ const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 // Names are identifiers; a name holding "=" or "&" would let a body shift
 // text between key and value without changing the signing text.
 const KEY = /^(\w+)((?:\[\w+\])*)$/;
+const PLAIN_KEY = /^\w+$/;
 
 function keyPath(key: string): string[] {
+  if (PLAIN_KEY.test(key)) {
+    if (FORBIDDEN_KEYS.has(key)) throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：参数名不正确');
+    return [key];
+  }
   const m = KEY.exec(key);
   if (!m) throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：参数名不正确');
   const path = [m[1], ...[...m[2].matchAll(/\[(\w+)\]/g)].map((s) => s[1])];
@@ -158,7 +170,8 @@ export function nest(pairs: readonly Pair[]): FormRecord {
   for (const [key, value] of pairs) {
     const path = keyPath(key);
     let node = root;
-    for (const [i, part] of path.entries()) {
+    for (let i = 0; i < path.length; i += 1) {
+      const part = path[i];
       const existing = Object.prototype.hasOwnProperty.call(node, part) ? node[part] : undefined;
       if (i === path.length - 1) {
         if (existing !== undefined) throw new GatewayError(Result.BAD_FORMAT, `请求格式错误：参数重复 ${key}`);

@@ -1,5 +1,5 @@
 // Password hashes, session tokens and code digests: nothing secret is stored in the clear.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -39,7 +39,7 @@ export function newToken(): string {
 
 /** Tokens are looked up by their digest; the store never holds them. */
 export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A verification code's digest, `salt$hash`; only its short life really protects a six-digit code. */

@@ -15,6 +15,12 @@ export interface UserRow {
   created_at: string;
 }
 
+/** Who a session token belongs to: what a call bound to a user needs of that user. */
+export interface SessionUser {
+  id: number;
+  uid: string;
+}
+
 export interface NewUser {
   mobile: string;
   passwd: string;
@@ -39,8 +45,8 @@ export function accountRepository(db: Database) {
   const q = {
     userByMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
     userByUid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?'),
-    userByToken: db.prepare<[string], UserRow>(
-      'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+    userByToken: db.prepare<[string], SessionUser>(
+      'SELECT users.id, users.uid FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
     ),
     nextUserId: db.prepare<[], { next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM users'),
     insertUser: db.prepare(

@@ -12,6 +12,12 @@ export interface Store {
   readonly trades: TradesRepository;
   /** Runs `fn` in one transaction: all its writes or none. */
   transaction<T>(fn: () => T): T;
+  /**
+   * Differs from every earlier stamp once rows have been written: through
+   * this connection, whatever the table, or by a commit of another
+   * connection to the same file (an operator command in its own process).
+   */
+  writeStamp(): string;
   close(): void;
 }
 
@@ -20,12 +26,15 @@ export function openStore(file = ':memory:'): Store {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const othersCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
   return {
     db,
     account: accountRepository(db),
     catalogue: catalogueRepository(db),
     trades: tradesRepository(db),
     transaction: (fn) => db.transaction(fn)(),
+    writeStamp: () => `${ownChanges.get() ?? 0}:${othersCommits.get() ?? 0}`,
     close: () => db.close(),
   };
 }

@@ -39,6 +39,20 @@ export interface CarLineRow {
   item_count: number;
 }
 
+/** What the order list shows of a booking line. */
+export type CarListLine = Pick<CarLineRow, 'item_code' | 'item_name' | 'image_thumb' | 'image_url1' | 'unit_fen' | 'item_count'>;
+
+/** What the order list shows of a booking, with its lines. */
+export type CarListOrder = Pick<CarOrderRow, 'order_id' | 'trade_code' | 'payment_type' | 'status' | 'sum_fen' | 'created_at'> & {
+  lines: CarListLine[];
+};
+
+type ListOrderColumns = [order_id: string, trade_code: string, payment_type: string, status: number, sum_fen: number, created_at: string];
+/** One order and one of its lines, or an order without lines and nulls in their place; as arrays, in the order selected. */
+type CarListRow =
+  | [...ListOrderColumns, item_code: string, item_name: string, image_thumb: string, image_url1: string, unit_fen: number, item_count: number]
+  | [...ListOrderColumns, null, null, null, null, null, null];
+
 export interface NewCarLine {
   itemRowId: number;
   skuId: number | null;
@@ -63,6 +77,20 @@ const ORDER_COLUMNS = `o.id, o.order_id, t.trade_id AS trade_code, o.user_id, o.
   o.payment_type, o.status, o.sum_fen, o.created_at`;
 const ORDER_JOINS = `FROM car_booking_orders o JOIN trades t ON t.id = o.trade_id
   JOIN service_providers sp ON sp.sp_id = o.sp_id`;
+
+/**
+ * A page of a user's bookings with their lines, in one statement: the page's
+ * ids come from the user's index alone, so the rows skipped by the offset
+ * cost an index step each and only the page's own orders are read and joined.
+ */
+const pageWithLines = (pageIds: string) => `SELECT o.order_id, t.trade_id, o.payment_type, o.status, o.sum_fen, o.created_at,
+    items.item_id, l.item_name, l.image_thumb, l.image_url1, l.unit_fen, l.item_count
+  FROM car_booking_orders o
+  JOIN trades t ON t.id = o.trade_id
+  LEFT JOIN car_booking_lines l ON l.order_id = o.id
+  LEFT JOIN items ON items.id = l.item_id
+  WHERE o.id IN (${pageIds})
+  ORDER BY o.id DESC, l.id`;
 
 function day(now: number): string {
   return new Date(now).toISOString().slice(0, 10).replace(/-/g, '');
@@ -110,6 +138,17 @@ export function tradesRepository(db: Database) {
     carOrdersByStatus: db.prepare<[number, number, number, number], CarOrderRow>(
       `SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.user_id = ? AND o.status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     ),
+    // Arrays rather than records: each value handed to JavaScript costs, a named one more.
+    listAll: db
+      .prepare<[number, number, number], CarListRow>(
+        pageWithLines('SELECT id FROM car_booking_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+      )
+      .raw(),
+    listByStatus: db
+      .prepare<[number, number, number, number], CarListRow>(
+        pageWithLines('SELECT id FROM car_booking_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+      )
+      .raw(),
     countAll: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM car_booking_orders WHERE user_id = ?'),
     countByStatus: db.prepare<[number, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM car_booking_orders WHERE user_id = ? AND status = ?',
@@ -157,6 +196,32 @@ export function tradesRepository(db: Database) {
       return status === -1
         ? { rows: q.carOrdersAll.all(userId, limit, offset), total: q.countAll.get(userId)?.n ?? 0 }
         : { rows: q.carOrdersByStatus.all(userId, status, limit, offset), total: q.countByStatus.get(userId, status)?.n ?? 0 };
+    },
+
+    /** A page of the user's car bookings for the order list, newest first, each with its lines; `status` -1 for all. */
+    carListPage(userId: number, status: number, limit: number, offset: number): { orders: CarListOrder[]; total: number } {
+      const rows = status === -1 ? q.listAll.all(userId, limit, offset) : q.listByStatus.all(userId, status, limit, offset);
+      const total = (status === -1 ? q.countAll.get(userId) : q.countByStatus.get(userId, status))?.n ?? 0;
+      const orders: CarListOrder[] = [];
+      let order: CarListOrder | undefined;
+      for (const row of rows) {
+        const [order_id, trade_code, payment_type, orderStatus, sum_fen, created_at] = row;
+        if (order?.order_id !== order_id) {
+          order = { order_id, trade_code, payment_type, status: orderStatus, sum_fen, created_at, lines: [] };
+          orders.push(order);
+        }
+        // An order without lines comes as one row with nulls for the line; a line's item always exists (a foreign key).
+        if (row[6] === null) continue;
+        order.lines.push({
+          item_code: row[6],
+          item_name: row[7],
+          image_thumb: row[8],
+          image_url1: row[9],
+          unit_fen: row[10],
+          item_count: row[11],
+        });
+      }
+      return { orders, total };
     },
 
     /** The lines of the given orders, grouped by order row id. */

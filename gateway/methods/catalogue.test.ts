@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { AppHomeInfo, ItemCommentList, ItemDetail, ItemSku, SystemNotice } from '../../contract/index.ts';
 import { seedDemo } from '../db/seed.ts';
 import { Result } from '../protocol.ts';
-import { call, dumpStore, testGateway } from '../test/client.ts';
+import { call, dumpStore, requestPairs, signedBody, testGateway } from '../test/client.ts';
 
 async function data<D>(app: FastifyInstance, method: string, params: Record<string, string> = {}): Promise<D> {
   const reply = await call(app, method, params);
@@ -131,6 +135,58 @@ describe('a car of the catalogue', () => {
   it.each(['getItemDetail', 'getItemSkuList', 'getItemCommentList'])('%s answers an unknown item as not found', async (method) => {
     const app = await testGateway({ seed: true });
     expect(await call(app, method, { itemId: 'I99999' })).toMatchObject({ result: Result.NOT_FOUND, detail: '商品不存在' });
+  });
+});
+
+describe('the home screen data and a car, read again', () => {
+  /** A gateway on a file, and a second connection to that file, as an operator command in its own process has. */
+  async function withOtherConnection() {
+    const dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
+    const app = await testGateway({ seed: true, dbFile: join(dir, 'store.db') });
+    const other = new Database(join(dir, 'store.db'));
+    onTestFinished(() => {
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    return { app, other };
+  }
+
+  const writers = [
+    ['through the gateway\'s own connection', (app: FastifyInstance) => app.store.db],
+    ['by another connection to the same file', (_app: FastifyInstance, other: Database.Database) => other],
+  ] as const;
+
+  it.each(writers)('show a change to the catalogue written %s', async (_name, writer) => {
+    const { app, other } = await withOtherConnection();
+    const home = () => data<AppHomeInfo>(app, 'getAppHomeInfo', { templateId: 'template-2' });
+    const car = () => data<ItemDetail>(app, 'getItemDetail', { itemId: 'I10001' });
+    const before = { home: await home(), car: await car() };
+    expect(await home()).toEqual(before.home);
+    expect(await car()).toEqual(before.car);
+
+    const db = writer(app, other);
+    db.prepare("UPDATE items SET price_fen = 18_000_000 WHERE item_id = 'I10001'").run();
+    db.prepare('UPDATE banners SET title = ? WHERE id = ?').run('新的横幅', before.home.advertiseList[0].id);
+    expect((await car()).price).toBe(180_000);
+    expect((await home()).advertiseList[0].title).toBe('新的横幅');
+    expect((await home()).itemList.find((r) => r.itemId === 'I10001')?.price).toBe(180_000);
+  });
+
+  it('write picture addresses on the origin each client reached', async () => {
+    const app = await testGateway({ seed: true });
+    const body = signedBody(requestPairs('getItemDetail', { itemId: 'I10001' }));
+    const asHost = async (host: string) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/apipool',
+        payload: body,
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      return res.json<{ data: ItemDetail }>().data.imageThumb;
+    };
+    expect(await asHost('one.example:8000')).toMatch(/^http:\/\/one\.example:8000\/media\//);
+    expect(await asHost('two.example')).toMatch(/^http:\/\/two\.example\/media\//);
+    expect(await asHost('one.example:8000')).toMatch(/^http:\/\/one\.example:8000\/media\//);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ItemDetail, ItemSku } from '../../contract/index.ts';
+import type { AppHomeInfo, ItemDetail, ItemSku } from '../../contract/index.ts';
 import type { ItemRow, SkuRow } from '../db/catalogue.ts';
 import { absoluteUrl } from '../media.ts';
 import { yuan } from '../money.ts';
@@ -39,6 +39,40 @@ function itemDetail(row: ItemRow, ctx: MethodContext): ItemDetail {
   };
 }
 
+function homeInfo(templateId: string, ctx: MethodContext): AppHomeInfo {
+  const { catalogue } = ctx.db;
+  if (!catalogue.hasTemplate(templateId)) throw new GatewayError(Result.NOT_FOUND, '首页模板不存在');
+  const url = (path: string) => absoluteUrl(ctx.origin, path);
+  return {
+    advertiseList: catalogue.banners(templateId).map((b) => ({
+      id: b.id,
+      title: b.title,
+      imageUrl: url(b.image_url),
+      detailUrl: url(b.detail_url),
+    })),
+    rs: catalogue.homeCategories(templateId).map((c) => ({
+      categoryId: c.category_id,
+      name: c.name,
+      thumbUrl: url(c.thumb_url),
+      ex: catalogue.groupBuyCards(c.category_id, GROUP_BUY_ITEMS_PER_ROW).map((g) => ({
+        groupBuyItemId: g.group_buy_item_id,
+        itemId: g.item_code,
+        imageThumb: url(g.image_thumb),
+        name: g.name,
+        price: yuan(g.price_fen),
+      })),
+    })),
+    itemList: catalogue.recommendations(templateId).map((r) => ({
+      id: r.id,
+      itemId: r.item_code,
+      imageThumb: url(r.image_thumb),
+      name: r.name,
+      intro: r.intro,
+      price: yuan(r.price_fen),
+    })),
+  };
+}
+
 export function skuAttrSet(sku: Pick<SkuRow, 'color'>): string {
   return JSON.stringify({ 颜色: sku.color });
 }
@@ -62,42 +96,13 @@ export const catalogueHandlers: Handlers<
     return { rs: ctx.db.catalogue.notices(NOTICES_SHOWN) };
   },
 
+  // Read on every start of the app and every visit of a car: kept between writes.
   getAppHomeInfo({ templateId }, ctx) {
-    const { catalogue } = ctx.db;
-    if (!catalogue.hasTemplate(templateId)) throw new GatewayError(Result.NOT_FOUND, '首页模板不存在');
-    const url = (path: string) => absoluteUrl(ctx.origin, path);
-    return {
-      advertiseList: catalogue.banners(templateId).map((b) => ({
-        id: b.id,
-        title: b.title,
-        imageUrl: url(b.image_url),
-        detailUrl: url(b.detail_url),
-      })),
-      rs: catalogue.homeCategories(templateId).map((c) => ({
-        categoryId: c.category_id,
-        name: c.name,
-        thumbUrl: url(c.thumb_url),
-        ex: catalogue.groupBuyCards(c.category_id, GROUP_BUY_ITEMS_PER_ROW).map((g) => ({
-          groupBuyItemId: g.group_buy_item_id,
-          itemId: g.item_code,
-          imageThumb: url(g.image_thumb),
-          name: g.name,
-          price: yuan(g.price_fen),
-        })),
-      })),
-      itemList: catalogue.recommendations(templateId).map((r) => ({
-        id: r.id,
-        itemId: r.item_code,
-        imageThumb: url(r.image_thumb),
-        name: r.name,
-        intro: r.intro,
-        price: yuan(r.price_fen),
-      })),
-    };
+    return ctx.replies.reply('getAppHomeInfo', ctx.origin, templateId, () => homeInfo(templateId, ctx));
   },
 
   getItemDetail({ itemId }, ctx) {
-    return itemDetail(itemOrRefuse(ctx, itemId), ctx);
+    return ctx.replies.reply('getItemDetail', ctx.origin, itemId, () => itemDetail(itemOrRefuse(ctx, itemId), ctx));
   },
 
   getItemCommentList(params, ctx) {

@@ -248,6 +248,28 @@ describe('the car booking list', () => {
     return reply.data as { rs: CarBookingOrderRow[]; pageCount: number };
   };
 
+  it('shows each order with its lines, to its own user only, and a booking or a payment at once', async () => {
+    const { app, buyer, dealer } = await setup();
+    expect(await page(app, buyer, {})).toEqual({ rs: [], pageCount: 0 });
+    const { tradeId } = await book(app, buyer, [line(CAR, { itemCount: 2 }), line('I10004')], '全款');
+
+    const [order] = (await page(app, buyer, {})).rs;
+    expect(order).toMatchObject({ tradeId, status: 0, paymentType: '全款', sumPrice: 30_000 });
+    expect(order.ex.map(({ itemId, cautionPrice, itemCount }) => ({ itemId, cautionPrice, itemCount }))).toEqual([
+      { itemId: CAR, cautionPrice: 5000, itemCount: 2 },
+      { itemId: 'I10004', cautionPrice: 20_000, itemCount: 1 },
+    ]);
+    const car = app.store.catalogue.item(CAR);
+    expect(order.ex[0]).toMatchObject({ itemName: car?.name, imageThumb: `http://localhost:80${car?.image_thumb ?? ''}` });
+    expect(order.ex[0].imageUrl1).toMatch(/^http:\/\/localhost:80\/media\/car\/I10001\.svg/);
+
+    expect((await page(app, dealer, {})).rs).toEqual([]);
+    settleTrade(app.store, { tradeId, channel: 'wxpay', amountFen: 3_000_000, now: 0 });
+    expect((await page(app, buyer, {})).rs.map((r) => r.status)).toEqual([1]);
+    const next = await book(app, buyer);
+    expect((await page(app, buyer, {})).rs.map((r) => r.tradeId)).toEqual([next.tradeId, tradeId]);
+  });
+
   it('pages each status newest first and counts the pages', async () => {
     const { app, buyer } = await setup();
     const user = app.store.account.userByUid(buyer.uid);

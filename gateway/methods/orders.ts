@@ -1,7 +1,7 @@
 import type { CarBookingItem, CarOrderStatus, TradeOrder } from '../../contract/index.ts';
-import type { UserRow } from '../db/account.ts';
+import type { SessionUser } from '../db/account.ts';
 import type { ItemRow } from '../db/catalogue.ts';
-import { settleTrade, type CarLineRow, type CarOrderRow, type NewCarLine, type TradeRow } from '../db/trades.ts';
+import { settleTrade, type CarListLine, type CarOrderRow, type NewCarLine, type TradeRow } from '../db/trades.ts';
 import { absoluteUrl } from '../media.ts';
 import { fenOf, yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
@@ -13,14 +13,13 @@ import type { Handlers, MethodContext } from './types.ts';
 /** A booking is a handful of cars, not a fleet. */
 const BOOKING_RULES = { maxLines: 10, maxCount: 10 };
 
-function currentUser(ctx: MethodContext): UserRow {
-  const user = ctx.user && ctx.db.account.userByUid(ctx.user.uid);
-  if (!user) throw new GatewayError(Result.NOT_LOGGED_IN);
-  return user;
+function currentUser(ctx: MethodContext): SessionUser {
+  if (!ctx.user) throw new GatewayError(Result.NOT_LOGGED_IN);
+  return ctx.user;
 }
 
 // Another user's trade or order answers exactly like one that does not exist.
-function ownTrade(ctx: MethodContext, tradeId: string): { user: UserRow; trade: TradeRow } {
+function ownTrade(ctx: MethodContext, tradeId: string): { user: SessionUser; trade: TradeRow } {
   const user = currentUser(ctx);
   const trade = ctx.db.trades.trade(tradeId);
   if (!trade || trade.user_id !== user.id) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
@@ -34,7 +33,7 @@ function ownCarOrder(ctx: MethodContext, orderId: string): CarOrderRow {
   return order;
 }
 
-function bookingItem(line: CarLineRow, ctx: MethodContext): CarBookingItem {
+function bookingItem(line: CarListLine, ctx: MethodContext): CarBookingItem {
   return {
     itemId: line.item_code,
     itemName: line.item_name,
@@ -156,23 +155,26 @@ export const orderHandlers: Handlers<
     });
   },
 
+  // Read again on every return to the order page and on every pull to refresh: kept between writes.
   getCarBookingOrderList(params, ctx) {
     const user = currentUser(ctx);
     const { limit, offset } = pageOf(params);
-    const { rows, total } = ctx.db.trades.carOrderPage(user.id, params.status ?? -1, limit, offset);
-    const lines = ctx.db.trades.linesOf(rows.map((o) => o.id));
-    return {
-      pageCount: pageCount(total, limit),
-      rs: rows.map((o) => ({
-        orderId: o.order_id,
-        tradeId: o.trade_code,
-        status: carStatus(o.status),
-        paymentType: o.payment_type,
-        sumPrice: yuan(o.sum_fen),
-        created_at: o.created_at,
-        ex: (lines.get(o.id) ?? []).map((l) => bookingItem(l, ctx)),
-      })),
-    };
+    const status = params.status ?? -1;
+    return ctx.replies.reply('getCarBookingOrderList', ctx.origin, `${user.id} ${status} ${limit} ${offset}`, () => {
+      const { orders, total } = ctx.db.trades.carListPage(user.id, status, limit, offset);
+      return {
+        pageCount: pageCount(total, limit),
+        rs: orders.map((o) => ({
+          orderId: o.order_id,
+          tradeId: o.trade_code,
+          status: carStatus(o.status),
+          paymentType: o.payment_type,
+          sumPrice: yuan(o.sum_fen),
+          created_at: o.created_at,
+          ex: o.lines.map((l) => bookingItem(l, ctx)),
+        })),
+      };
+    });
   },
 
   getCarBookingOrderDetail({ orderId }, ctx) {
