@@ -4,7 +4,11 @@ import type { Envelope, MethodName, ParamsOf, ReplyOf } from '../../../contract/
 import { AppConstants, GatewayConstants, ServiceMap } from '../config';
 import { closeAllToasts, showToast } from '../feedback';
 import { SessionStore } from '../session';
-import { signRequest, type RequestRecord, type RequestValue } from './serialise';
+import { md5, sha256 } from './digest.ts';
+import { signWith, type RequestRecord, type RequestValue } from './serialise';
+
+// The build's digest is fixed, so the page carries only that one.
+const SIGN_HASH = import.meta.env.APP_SIGN_DIGEST === 'md5' ? md5 : sha256;
 
 /** A reply whose `result` is neither 0 nor 26; carries the envelope. */
 export class GatewayRefusal extends Error {
@@ -193,7 +197,7 @@ export async function callGateway<M extends MethodName>(
   try {
     const address = await ensureGatewayAddress();
     request = completeRequest(method, params as unknown as { [key: string]: RequestValue });
-    const { body } = signRequest(request, AppConstants.secretKey, AppConstants.signDigest);
+    const { body } = signWith(request, AppConstants.secretKey, SIGN_HASH);
     reply = await requestJson(address, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -59,10 +59,12 @@ export function formEncode(text: string): string {
 
 const utf8 = new TextEncoder();
 
-export function digestHex(text: string, digest: Digest): string {
-  const bytes = utf8.encode(text);
+/** A digest function: the bytes of a text to the bytes of its digest. */
+export type Hash = (message: Uint8Array) => Uint8Array;
+
+export function hashHex(text: string, hash: Hash): string {
   let hex = '';
-  for (const byte of digest === 'md5' ? md5(bytes) : sha256(bytes)) hex += byte.toString(16).padStart(2, '0');
+  for (const byte of hash(utf8.encode(text))) hex += byte.toString(16).padStart(2, '0');
   return hex;
 }
 
@@ -76,10 +78,15 @@ export interface SignedRequest {
 
 /** Sorts, signs (secret key last) and encodes a completed request record. */
 export function signRequest(record: RequestRecord, secretKey: string, digest: Digest): SignedRequest {
+  return signWith(record, secretKey, digest === 'md5' ? md5 : sha256);
+}
+
+/** `signRequest` with the digest function itself, so that a build carries only the one it uses. */
+export function signWith(record: RequestRecord, secretKey: string, hash: Hash): SignedRequest {
   const pairs: [string, string][] = [];
   for (const [key, value] of sortByKey(record)) pairsOf(key, value, pairs);
   const signingText = [...pairs, ['secretKey', secretKey]].map(([k, v]) => `${k}=${v}`).join('&');
-  const signature = digestHex(signingText, digest);
+  const signature = hashHex(signingText, hash);
   const body = [...pairs, ['signature', signature]].map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
   return { signingText, signature, body };
 }
