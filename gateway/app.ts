@@ -61,8 +61,8 @@ const HASHED_ASSET = /^assets[\\/]/;
 
 // A method's parameters are read from the request's fields by the names its
 // schema declares, so no parameter may share a name with a common field.
-for (const [name, spec] of Object.entries(contract)) {
-  const clash = COMMON_FIELDS.find((field) => Object.prototype.hasOwnProperty.call(spec.params, field));
+for (const [name, definition] of Object.entries(contract)) {
+  const clash = COMMON_FIELDS.find((field) => Object.prototype.hasOwnProperty.call(definition.params, field));
   if (clash !== undefined) throw new Error(`${name}: the parameter ${clash} is a common field of every call`);
 }
 
