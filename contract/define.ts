@@ -3,8 +3,8 @@ import type { InputShape, ParsedShape, Shape } from './schema.ts';
 /** `public` methods run for anyone; `user` methods only for the holder of the token, who must be the `uid` given. */
 export type Access = 'public' | 'user';
 
-export interface MethodSpec<Sh extends Shape = Shape, R = unknown> {
-  readonly access: Access;
+export interface MethodSpec<Sh extends Shape = Shape, R = unknown, A extends Access = Access> {
+  readonly access: A;
   readonly params: Sh;
   /** Phantom: the type of `data` in the reply. */
   readonly _reply?: R;
@@ -12,12 +12,12 @@ export interface MethodSpec<Sh extends Shape = Shape, R = unknown> {
 
 /** `method<Reply>()('user', { ... })`: the reply type is named, the parameter shape inferred. */
 export function method<R>() {
-  return <Sh extends Shape>(access: Access, params: Sh): MethodSpec<Sh, R> => ({ access, params });
+  return <A extends Access, Sh extends Shape>(access: A, params: Sh): MethodSpec<Sh, R, A> => ({ access, params });
 }
 
-export type ParamsIn<Sp> = Sp extends MethodSpec<infer Sh, unknown> ? InputShape<Sh> : never;
-export type ParamsParsed<Sp> = Sp extends MethodSpec<infer Sh, unknown> ? ParsedShape<Sh> : never;
-export type ReplyFor<Sp> = Sp extends MethodSpec<Shape, infer R> ? R : never;
+export type ParamsIn<Sp> = Sp extends MethodSpec<infer Sh, unknown, Access> ? InputShape<Sh> : never;
+export type ParamsParsed<Sp> = Sp extends MethodSpec<infer Sh, unknown, Access> ? ParsedShape<Sh> : never;
+export type ReplyFor<Sp> = Sp extends MethodSpec<Shape, infer R, Access> ? R : never;
 
 /** The one reply shape of the gateway. */
 export interface Envelope<D = unknown> {

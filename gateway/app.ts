@@ -115,7 +115,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     return origin.endsWith('/') ? origin.replace(/\/+$/, '') : origin;
   }
 
-  function handleCall(body: string, origin: string): unknown {
+  async function handleCall(body: string, origin: string, client: string): Promise<unknown> {
     const pairs = parseForm(body);
     verifySignature(pairs, secretKey, digest);
     const fields = nest(pairs);
@@ -136,7 +136,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
       if (!user) throw new GatewayError(Result.NOT_LOGGED_IN);
       if ('uid' in params && params.uid !== user.uid) throw new GatewayError(Result.FORBIDDEN);
     }
-    const ctx: MethodContext = { db: store, user, now: now(), dev, sms, origin, replies };
+    const ctx: MethodContext = { db: store, user, now: now(), dev, sms, origin, replies, client };
     return runHandler(name, params, ctx);
   }
 
@@ -152,7 +152,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
       if (type !== 'application/x-www-form-urlencoded') {
         throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：应为表单编码');
       }
-      return success(handleCall(typeof request.body === 'string' ? request.body : '', originOf(request)));
+      return success(await handleCall(typeof request.body === 'string' ? request.body : '', originOf(request), request.ip));
     });
   });
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { GatewayError, Result } from '../protocol.ts';
 import { codeMatches, hashCode, hashPassword, newToken, spendPasswordCheck, tokenDigest, verifyPassword } from '../security.ts';
-import type { Handlers, MethodContext } from './types.ts';
+import type { Handlers, PublicContext } from './types.ts';
 
 const MINUTE = 60_000;
 const CODE_LIFE = 10 * MINUTE;
@@ -15,7 +15,7 @@ const LOGIN_FAILURE_WINDOW = 15 * MINUTE;
  * The live code of the mobile and scene when `code` matches it. A wrong code
  * counts against it at once, outside any transaction, so a refusal cannot undo it.
  */
-function matchCode(ctx: MethodContext, mobile: string, scene: string, code: string): number {
+function matchCode(ctx: PublicContext, mobile: string, scene: string, code: string): number {
   const live = ctx.db.account.liveCode(mobile, scene, ctx.now);
   if (!live) throw new GatewayError(Result.REFUSED, '验证码已失效，请重新获取');
   if (!codeMatches(code, live.code_hash)) {

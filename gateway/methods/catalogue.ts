@@ -4,18 +4,18 @@ import { absoluteUrl } from '../media.ts';
 import { yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { pageCount, pageOf } from './paging.ts';
-import type { Handlers, MethodContext } from './types.ts';
+import type { Handlers, PublicContext } from './types.ts';
 
 const NOTICES_SHOWN = 10;
 const GROUP_BUY_ITEMS_PER_ROW = 10;
 
-export function itemOrRefuse(ctx: MethodContext, itemId: string): ItemRow {
+export function itemOrRefuse(ctx: PublicContext, itemId: string): ItemRow {
   const item = ctx.db.catalogue.item(itemId);
   if (!item) throw new GatewayError(Result.NOT_FOUND, '商品不存在');
   return item;
 }
 
-function itemDetail(row: ItemRow, ctx: MethodContext): ItemDetail {
+function itemDetail(row: ItemRow, ctx: PublicContext): ItemDetail {
   const url = (path: string) => absoluteUrl(ctx.origin, path);
   return {
     itemId: row.item_id,
@@ -39,7 +39,7 @@ function itemDetail(row: ItemRow, ctx: MethodContext): ItemDetail {
   };
 }
 
-function homeInfo(templateId: string, ctx: MethodContext): AppHomeInfo {
+function homeInfo(templateId: string, ctx: PublicContext): AppHomeInfo {
   const { catalogue } = ctx.db;
   if (!catalogue.hasTemplate(templateId)) throw new GatewayError(Result.NOT_FOUND, '首页模板不存在');
   const url = (path: string) => absoluteUrl(ctx.origin, path);
@@ -77,7 +77,7 @@ export function skuAttrSet(sku: Pick<SkuRow, 'color'>): string {
   return JSON.stringify({ 颜色: sku.color });
 }
 
-function itemSku(row: SkuRow, ctx: MethodContext): ItemSku {
+function itemSku(row: SkuRow, ctx: PublicContext): ItemSku {
   return {
     skuId: row.id,
     itemId: row.item_code,

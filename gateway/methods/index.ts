@@ -5,7 +5,7 @@ import { catalogueHandlers } from './catalogue.ts';
 import { orderHandlers } from './orders.ts';
 import type { Handlers, MethodContext } from './types.ts';
 
-export type { Handler, Handlers, MethodContext } from './types.ts';
+export type { ContextOf, Handler, Handlers, MethodContext, PublicContext, UserContext } from './types.ts';
 
 /** One handler for every method of the contract: a method without one does not compile. */
 export const handlers: Handlers<MethodName> = {
@@ -23,9 +23,12 @@ export function parseParams(name: MethodName, raw: { [key: string]: FormValue })
   return parseShape(contract[name].params, raw);
 }
 
-/** Runs the method's handler on parameters that `parseParams` gave for the same method. */
+/**
+ * Runs the method's handler on parameters that `parseParams` gave for the same
+ * method; the caller has put the token's user into `ctx` when the method is a `user` one.
+ */
 export function runHandler(name: MethodName, params: Record<string, unknown>, ctx: MethodContext): unknown {
-  // Each handler takes its own method's parsed parameters, which is what `params` is.
+  // Each handler takes its own method's parsed parameters and context, which is what it is given.
   const handler = handlers[name] as (params: never, ctx: MethodContext) => unknown;
   return handler(params as never, ctx);
 }

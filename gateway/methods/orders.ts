@@ -8,32 +8,27 @@ import { GatewayError, Result } from '../protocol.ts';
 import { skuAttrSet } from './catalogue.ts';
 import { decodeItemList } from './item-list.ts';
 import { pageCount, pageOf } from './paging.ts';
-import type { Handlers, MethodContext } from './types.ts';
+import type { Handlers, PublicContext, UserContext } from './types.ts';
 
 /** A booking is a handful of cars, not a fleet. */
 const BOOKING_RULES = { maxLines: 10, maxCount: 10 };
 
-function currentUser(ctx: MethodContext): SessionUser {
-  if (!ctx.user) throw new GatewayError(Result.NOT_LOGGED_IN);
-  return ctx.user;
-}
-
 // Another user's trade or order answers exactly like one that does not exist.
-function ownTrade(ctx: MethodContext, tradeId: string): { user: SessionUser; trade: TradeRow } {
-  const user = currentUser(ctx);
+function ownTrade(ctx: UserContext, tradeId: string): { user: SessionUser; trade: TradeRow } {
+  const { user } = ctx;
   const trade = ctx.db.trades.trade(tradeId);
   if (!trade || trade.user_id !== user.id) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
   return { user, trade };
 }
 
-function ownCarOrder(ctx: MethodContext, orderId: string): CarOrderRow {
-  const user = currentUser(ctx);
+function ownCarOrder(ctx: UserContext, orderId: string): CarOrderRow {
+  const { user } = ctx;
   const order = ctx.db.trades.carOrder(orderId);
   if (!order || order.user_id !== user.id) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
   return order;
 }
 
-function bookingItem(line: CarListLine, ctx: MethodContext): CarBookingItem {
+function bookingItem(line: CarListLine, ctx: PublicContext): CarBookingItem {
   return {
     itemId: line.item_code,
     itemName: line.item_name,
@@ -54,7 +49,7 @@ export const orderHandlers: Handlers<
   | 'getCarBookingOrderDetail'
 > = {
   submitCarBookingOrder({ paymentType, itemList }, ctx) {
-    const user = currentUser(ctx);
+    const { user } = ctx;
     const lines = decodeItemList(itemList, BOOKING_RULES);
     const items = new Map<string, ItemRow>(ctx.db.catalogue.items([...new Set(lines.map((l) => l.itemId))]).map((i) => [i.item_id, i]));
     const bySp = new Map<string, NewCarLine[]>();
@@ -157,7 +152,7 @@ export const orderHandlers: Handlers<
 
   // Read again on every return to the order page and on every pull to refresh: kept between writes.
   getCarBookingOrderList(params, ctx) {
-    const user = currentUser(ctx);
+    const { user } = ctx;
     const { limit, offset } = pageOf(params);
     const status = params.status ?? -1;
     return ctx.replies.reply('getCarBookingOrderList', ctx.origin, `${user.id} ${status} ${limit} ${offset}`, () => {

@@ -1,13 +1,12 @@
-import type { MethodName, ParsedParamsOf, ReplyOf } from '../../contract/index.ts';
+import type { Contract, MethodName, ParsedParamsOf, ReplyOf } from '../../contract/index.ts';
 import type { SessionUser } from '../db/account.ts';
 import type { Store } from '../db/store.ts';
 import type { SmsInbox } from '../sms.ts';
 import type { ReplyCache } from './reply-cache.ts';
 
-export interface MethodContext {
+/** What every handler gets. */
+export interface PublicContext {
   db: Store;
-  /** The token's user, read once per call; present for `user` methods only, and then the `uid` given. */
-  user?: SessionUser;
   /** Epoch milliseconds of this request. */
   now: number;
   dev: boolean;
@@ -17,8 +16,24 @@ export interface MethodContext {
   origin?: string;
   /** Replies of read-only calls, kept until the next write. */
   replies: ReplyCache;
+  /** Who called, for limits per client (the peer address the server saw). */
+  client?: string;
 }
 
-export type Handler<M extends MethodName> = (params: ParsedParamsOf<M>, ctx: MethodContext) => ReplyOf<M>;
+/** What a handler of a `user` method gets: the token's user, checked before the handler runs. */
+export interface UserContext extends PublicContext {
+  user: SessionUser;
+}
+
+/** Either kind of context, for helpers that serve both. */
+export type MethodContext = PublicContext & { user?: SessionUser };
+
+/** The context a method's handler receives: a `user` method cannot run, nor compile, without its user. */
+export type ContextOf<M extends MethodName> = Contract[M]['access'] extends 'user' ? UserContext : PublicContext;
+
+export type Handler<M extends MethodName> = (
+  params: ParsedParamsOf<M>,
+  ctx: ContextOf<M>,
+) => ReplyOf<M> | Promise<ReplyOf<M>>;
 
 export type Handlers<M extends MethodName> = { [K in M]: Handler<K> };
