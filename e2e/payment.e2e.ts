@@ -37,7 +37,7 @@ function storedTrade(tradeId: string): { status: string; channel: string | null;
   const { trades } = stack.gateway.store;
   const trade = trades.trade(tradeId);
   assert.ok(trade, `trade ${tradeId} is stored`);
-  return { status: trade.status, channel: trade.pay_channel, paidAt: trade.paid_at, orders: trades.carOrdersOfTrade(trade.id).map((o) => o.status) };
+  return { status: trade.status, channel: trade.pay_channel, paidAt: trade.paid_at, orders: trades.ordersOfTrade(trade.id).map((o) => o.status) };
 }
 
 /** The emulator, logged in as the buyer, with the payment screen of the trade in its main window. */

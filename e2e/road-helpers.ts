@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playw
 import type { UserRecord } from '../contract/index.ts';
 import type { EmulatorHook } from '../emulator/src/hook.ts';
 import type { TextMessage } from '../gateway/sms.ts';
-import type { CarOrderRow, TradeRow } from '../gateway/db/trades.ts';
+import type { CarListOrder, TradeRow } from '../gateway/db/trades.ts';
 import { MAIN_ID, WINDOW_MARK, appStarted, emulatorUrl, gatewayCall, storeLogin } from './emulator-helpers.ts';
 import { phoneContext, type Stack } from './harness.ts';
 
@@ -134,10 +134,10 @@ export async function newBuyer(origin: string, mobile: string, password: string)
 }
 
 /** What the store holds of one user's car bookings: every order with its trade. */
-export function bookingsOf(stack: Stack, mobile: string): { order: CarOrderRow; trade: TradeRow | undefined }[] {
+export function bookingsOf(stack: Stack, mobile: string): { order: CarListOrder; trade: TradeRow | undefined }[] {
   const { store } = stack.gateway;
   const user = store.account.userByMobile(mobile);
   if (user === undefined) return [];
-  const { rows } = store.trades.carOrderPage(user.id, -1, 100, 0);
-  return rows.map((order) => ({ order, trade: store.trades.trade(order.trade_code) }));
+  const { orders } = store.trades.carListPage(user.id, -1, 100, 0);
+  return orders.map((order) => ({ order, trade: store.trades.tradeOf(user.id, order.trade_code) }));
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../app/core/gateway/serialise.ts';
 import { DEMO_ACCOUNTS } from './db/demo-accounts.ts';
-import { settleTrade } from './db/trades.ts';
 import { PAYMENT_CONFIRM_PATH, STATEMENT_LIFETIME_MS, type OrderStatement } from './payment.ts';
 import { Result } from './protocol.ts';
 import { dumpStore, testGateway } from './test/client.ts';
@@ -103,7 +102,7 @@ describe('asking for an order statement', () => {
 
   it('refuses a trade that is already paid', async () => {
     const { app, ids, amountFen } = await setup();
-    settleTrade(app.store, { tradeId: ids[0], channel: 'alipay', amountFen, now: START });
+    app.store.trades.settle({ tradeId: ids[0], channel: 'alipay', amountFen, now: START });
     const res = await askStatement(app, 'wxpay', { tradeId: ids[0], totalFee: 5000 });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ result: Result.REFUSED, detail: '订单已支付', data: {} });

@@ -7,7 +7,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from './db/store.ts';
-import { settleTrade } from './db/trades.ts';
 import { fenOf, yuan } from './money.ts';
 import { GatewayError, Result, failure, parseForm, success, type ResultCode } from './protocol.ts';
 
@@ -186,7 +185,7 @@ export async function paymentPlugin(app: FastifyInstance, options: PaymentOption
     const at = now();
     if (!(at < Date.parse(statement.expiresAt))) throw Refusals.expired();
 
-    const settled = settleTrade(store, { tradeId: statement.tradeId, channel: statement.channel, amountFen: statement.amountFen, now: at });
+    const settled = store.trades.settle({ tradeId: statement.tradeId, channel: statement.channel, amountFen: statement.amountFen, now: at });
     switch (settled.outcome) {
       case 'paid':
         return success({ tradeId: settled.tradeId, channel: statement.channel, amountYuan: yuan(settled.amountFen), paidAt: settled.paidAt, alreadyPaid: false });
@@ -199,6 +198,8 @@ export async function paymentPlugin(app: FastifyInstance, options: PaymentOption
         throw Refusals.noTrade();
       case 'amount-mismatch':
         throw Refusals.wrongAmount();
+      case 'refused':
+        throw new GatewayError(Result.REFUSED, settled.reason);
     }
   });
 }

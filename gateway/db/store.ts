@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { accountRepository, type AccountRepository } from './account.ts';
 import { catalogueRepository, type CatalogueRepository } from './catalogue.ts';
 import { migrate } from './migrations.ts';
+import type { OrderKind } from './order-kinds.ts';
 import { tradesRepository, type TradesRepository } from './trades.ts';
 
 /** The gateway's store: the database and one repository per subsystem. */
@@ -28,11 +29,14 @@ export function openStore(file = ':memory:'): Store {
   migrate(db);
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   const othersCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const trades = tradesRepository(db, () => orderKinds);
+  // Every kind of order a trade can hold; each subsystem's repository adds its own.
+  const orderKinds: readonly OrderKind[] = [trades.carBookings];
   return {
     db,
     account: accountRepository(db),
     catalogue: catalogueRepository(db),
-    trades: tradesRepository(db),
+    trades,
     transaction: (fn) => db.transaction(fn)(),
     writeStamp: () => `${ownChanges.get() ?? 0}:${othersCommits.get() ?? 0}`,
     close: () => db.close(),

@@ -1,6 +1,6 @@
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { Store } from './store.ts';
+import { SettlementRefused, insertTrade, orderCode, type OrderKind } from './order-kinds.ts';
 
 export type PayChannel = 'wxpay' | 'alipay' | 'cash';
 
@@ -92,29 +92,9 @@ const pageWithLines = (pageIds: string) => `SELECT o.order_id, t.trade_id, o.pay
   WHERE o.id IN (${pageIds})
   ORDER BY o.id DESC, l.id`;
 
-function day(now: number): string {
-  return new Date(now).toISOString().slice(0, 10).replace(/-/g, '');
-}
-
-/** Codes read as the day of creation and the row number: CB2024010100000001. */
-function code(prefix: string, now: number, id: number): string {
-  return `${prefix}${day(now)}${String(id).padStart(8, '0')}`;
-}
-
-/**
- * Trade codes are the day and 16 random digits: the payment endpoints take a
- * trade code without a login, so it must not be guessable from its neighbours.
- */
-function tradeCode(now: number): string {
-  const digits = () => String(randomInt(0, 100_000_000)).padStart(8, '0');
-  return `T${day(now)}${digits()}${digits()}`;
-}
-
-export function tradesRepository(db: Database) {
+/** `kinds` gives every kind of order a trade can hold; asked at settlement, when all repositories exist. */
+export function tradesRepository(db: Database, kinds: () => readonly OrderKind[]) {
   const q = {
-    insertTrade: db.prepare<[string, number, number, string]>(
-      'INSERT INTO trades (trade_id, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?)',
-    ),
     insertOrder: db.prepare<[string, number | bigint, number, string, string, number, string]>(
       `INSERT INTO car_booking_orders (order_id, trade_id, user_id, sp_id, payment_type, sum_fen, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -125,18 +105,14 @@ export function tradesRepository(db: Database) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     trade: db.prepare<[string], TradeRow>('SELECT * FROM trades WHERE trade_id = ?'),
+    tradeOf: db.prepare<{ userId: number; tradeId: string }, TradeRow>('SELECT * FROM trades WHERE trade_id = @tradeId AND user_id = @userId'),
     markPaid: db.prepare<[string, string, number]>(
       "UPDATE trades SET status = 'paid', pay_channel = ?, paid_at = ? WHERE id = ? AND status = 'unpaid'",
     ),
     carOrdersPaid: db.prepare<[number]>('UPDATE car_booking_orders SET status = 1 WHERE trade_id = ? AND status = 0'),
     carOrdersOfTrade: db.prepare<[number], CarOrderRow>(`SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.trade_id = ? ORDER BY o.id`),
-    carOrder: db.prepare<[string], CarOrderRow>(`SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.order_id = ?`),
-    // Two statements rather than one with "? = -1 OR": each keeps to its own index.
-    carOrdersAll: db.prepare<[number, number, number], CarOrderRow>(
-      `SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    ),
-    carOrdersByStatus: db.prepare<[number, number, number, number], CarOrderRow>(
-      `SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.user_id = ? AND o.status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    carOrderOf: db.prepare<{ userId: number; orderId: string }, CarOrderRow>(
+      `SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.order_id = @orderId AND o.user_id = @userId`,
     ),
     // Arrays rather than records: each value handed to JavaScript costs, a named one more.
     listAll: db
@@ -165,6 +141,40 @@ export function tradesRepository(db: Database) {
     ),
   };
 
+  const carBookings: OrderKind = {
+    ordersOfTrade(tradeRowId) {
+      const orders = q.carOrdersOfTrade.all(tradeRowId);
+      const lines = linesOf(orders.map((o) => o.id));
+      return orders.map((o) => ({
+        orderId: o.order_id,
+        orderKind: 'carBooking',
+        merchantName: o.sp_name,
+        lines: (lines.get(o.id) ?? []).map((l) => ({
+          itemId: l.item_code,
+          itemName: l.item_name,
+          imageThumb: l.image_thumb,
+          attrSet: l.attr_set,
+          unitFen: l.unit_fen,
+          itemCount: l.item_count,
+        })),
+        // A deposit carries no freight and no discount, and a booking no address.
+        logisticsFen: 0,
+        deductionFen: 0,
+        sumFen: o.sum_fen,
+        status: o.status,
+      }));
+    },
+    settle: (tradeRowId) => void q.carOrdersPaid.run(tradeRowId),
+  };
+
+  /** The lines of the given orders, grouped by order row id. */
+  function linesOf(orderRowIds: readonly number[]): Map<number, CarLineRow[]> {
+    const grouped = new Map<number, CarLineRow[]>(orderRowIds.map((id) => [id, []]));
+    if (orderRowIds.length === 0) return grouped;
+    for (const line of q.lines.all(JSON.stringify(orderRowIds))) grouped.get(line.order_row_id)?.push(line);
+    return grouped;
+  }
+
   return {
     /** The trade and its orders and lines, all or nothing. */
     createCarBooking(booking: NewCarBooking): { tradeId: string; amountFen: number } {
@@ -172,13 +182,12 @@ export function tradesRepository(db: Database) {
         const createdAt = new Date(booking.now).toISOString();
         const sums = booking.orders.map((o) => o.lines.reduce((sum, l) => sum + l.unitFen * l.itemCount, 0));
         const amountFen = sums.reduce((a, b) => a + b, 0);
-        const tradeId = tradeCode(booking.now);
-        const tradeRowId = q.insertTrade.run(tradeId, booking.userId, amountFen, createdAt).lastInsertRowid;
+        const { tradeRowId, tradeId } = insertTrade(db, booking.userId, amountFen, booking.now);
         booking.orders.forEach((order, i) => {
           const orderRowId = q.insertOrder.run(
             randomUUID(), tradeRowId, booking.userId, order.spId, booking.paymentType, sums[i], createdAt,
           ).lastInsertRowid;
-          q.setOrderCode.run(code('CB', booking.now, Number(orderRowId)), orderRowId);
+          q.setOrderCode.run(orderCode('CB', booking.now, orderRowId), orderRowId);
           for (const l of order.lines) {
             q.insertLine.run(orderRowId, l.itemRowId, l.skuId, l.itemName, l.imageThumb, l.imageUrl1, l.attrSet, l.unitFen, l.itemCount);
           }
@@ -187,16 +196,12 @@ export function tradesRepository(db: Database) {
       })();
     },
 
+    /** A trade by its code, whoever owns it: for the payment endpoints, which know no user. */
     trade: (tradeId: string) => q.trade.get(tradeId),
-    carOrdersOfTrade: (tradeRowId: number) => q.carOrdersOfTrade.all(tradeRowId),
-    carOrder: (orderId: string) => q.carOrder.get(orderId),
-
-    /** A page of the user's car bookings, newest first; `status` -1 for all. */
-    carOrderPage(userId: number, status: number, limit: number, offset: number): { rows: CarOrderRow[]; total: number } {
-      return status === -1
-        ? { rows: q.carOrdersAll.all(userId, limit, offset), total: q.countAll.get(userId)?.n ?? 0 }
-        : { rows: q.carOrdersByStatus.all(userId, status, limit, offset), total: q.countByStatus.get(userId, status)?.n ?? 0 };
-    },
+    /** The user's own trade; another user's answers as none. */
+    tradeOf: (userId: number, tradeId: string) => q.tradeOf.get({ userId, tradeId }),
+    /** The user's own car booking; another user's answers as none. */
+    carOrderOf: (userId: number, orderId: string) => q.carOrderOf.get({ userId, orderId }),
 
     /** A page of the user's car bookings for the order list, newest first, each with its lines; `status` -1 for all. */
     carListPage(userId: number, status: number, limit: number, offset: number): { orders: CarListOrder[]; total: number } {
@@ -224,21 +229,50 @@ export function tradesRepository(db: Database) {
       return { orders, total };
     },
 
-    /** The lines of the given orders, grouped by order row id. */
-    linesOf(orderRowIds: readonly number[]): Map<number, CarLineRow[]> {
-      const grouped = new Map<number, CarLineRow[]>(orderRowIds.map((id) => [id, []]));
-      if (orderRowIds.length === 0) return grouped;
-      for (const line of q.lines.all(JSON.stringify(orderRowIds))) grouped.get(line.order_row_id)?.push(line);
-      return grouped;
-    },
+    linesOf,
 
     balanceFen: (userId: number) => q.balance.get(userId)?.balance_fen ?? 0,
     /** Takes `amountFen` off the balance; false, and nothing taken, when the balance is short. */
     debit: (userId: number, amountFen: number) => q.debit.run(amountFen, userId, amountFen).changes === 1,
 
-    markPaid: (tradeRowId: number, channel: PayChannel, paidAt: string) =>
-      q.markPaid.run(channel, paidAt, tradeRowId).changes === 1,
-    carOrdersPaid: (tradeRowId: number) => void q.carOrdersPaid.run(tradeRowId),
+    /** Car bookings as one kind of order a trade holds. */
+    carBookings,
+
+    /**
+     * The one road by which a trade becomes paid: marks an unpaid trade paid
+     * and lets every kind of order move its orders of the trade on (car
+     * bookings from 0 "待付款" to 1 "待运输"), in one transaction. A trade
+     * already paid is left as it is and reported "already-paid", so a channel's
+     * repeated notice settles nothing twice; a kind that refuses (the last
+     * places of a group gone) leaves the trade unpaid and says why.
+     */
+    settle(request: SettleRequest): Settlement {
+      try {
+        return db.transaction((): Settlement => {
+          const trade = q.trade.get(request.tradeId);
+          if (!trade) return { outcome: 'not-found' };
+          if (trade.status === 'paid') {
+            return { outcome: 'already-paid', tradeId: trade.trade_id, channel: trade.pay_channel, paidAt: trade.paid_at };
+          }
+          if (request.amountFen !== trade.amount_fen) {
+            return { outcome: 'amount-mismatch', tradeId: trade.trade_id, expectedFen: trade.amount_fen };
+          }
+          const paidAt = new Date(request.now).toISOString();
+          if (q.markPaid.run(request.channel, paidAt, trade.id).changes !== 1) {
+            const now = q.trade.get(request.tradeId);
+            return { outcome: 'already-paid', tradeId: trade.trade_id, channel: now?.pay_channel ?? null, paidAt: now?.paid_at ?? null };
+          }
+          for (const kind of kinds()) kind.settle(trade.id, request.now);
+          return { outcome: 'paid', tradeId: trade.trade_id, amountFen: trade.amount_fen, paidAt };
+        })();
+      } catch (error) {
+        if (error instanceof SettlementRefused) return { outcome: 'refused', tradeId: request.tradeId, reason: error.reason };
+        throw error;
+      }
+    },
+
+    /** Every order of the trade, of every kind. */
+    ordersOfTrade: (tradeRowId: number) => kinds().flatMap((kind) => kind.ordersOfTrade(tradeRowId)),
   };
 }
 
@@ -248,7 +282,8 @@ export type Settlement =
   | { outcome: 'paid'; tradeId: string; amountFen: number; paidAt: string }
   | { outcome: 'already-paid'; tradeId: string; channel: PayChannel | null; paidAt: string | null }
   | { outcome: 'not-found' }
-  | { outcome: 'amount-mismatch'; tradeId: string; expectedFen: number };
+  | { outcome: 'amount-mismatch'; tradeId: string; expectedFen: number }
+  | { outcome: 'refused'; tradeId: string; reason: string };
 
 export interface SettleRequest {
   tradeId: string;
@@ -257,32 +292,4 @@ export interface SettleRequest {
   amountFen: number;
   /** Epoch milliseconds. */
   now: number;
-}
-
-/**
- * The one road by which a trade becomes paid: marks an unpaid trade paid and
- * moves its car bookings from 0 "待付款" to 1 "待运输", in one transaction.
- * A trade already paid is left as it is and reported "already-paid", so a
- * channel's repeated notice settles nothing twice. Order kinds added later
- * move their own orders here too.
- */
-export function settleTrade(store: Store, request: SettleRequest): Settlement {
-  return store.transaction((): Settlement => {
-    const trades = store.trades;
-    const trade = trades.trade(request.tradeId);
-    if (!trade) return { outcome: 'not-found' };
-    if (trade.status === 'paid') {
-      return { outcome: 'already-paid', tradeId: trade.trade_id, channel: trade.pay_channel, paidAt: trade.paid_at };
-    }
-    if (request.amountFen !== trade.amount_fen) {
-      return { outcome: 'amount-mismatch', tradeId: trade.trade_id, expectedFen: trade.amount_fen };
-    }
-    const paidAt = new Date(request.now).toISOString();
-    if (!trades.markPaid(trade.id, request.channel, paidAt)) {
-      const now = trades.trade(request.tradeId);
-      return { outcome: 'already-paid', tradeId: trade.trade_id, channel: now?.pay_channel ?? null, paidAt: now?.paid_at ?? null };
-    }
-    trades.carOrdersPaid(trade.id);
-    return { outcome: 'paid', tradeId: trade.trade_id, amountFen: trade.amount_fen, paidAt };
-  });
 }

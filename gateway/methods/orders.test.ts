@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { CarBookingOrderRow, SubmittedTrade, TradeOrderList } from '../../contract/index.ts';
 import { DEMO_ACCOUNTS } from '../db/demo-accounts.ts';
-import { settleTrade } from '../db/trades.ts';
 import { Result } from '../protocol.ts';
 import { call, dumpStore, testGateway } from '../test/client.ts';
 
@@ -170,14 +169,14 @@ describe('settling a trade', () => {
     const { tradeId } = await book(app, buyer, [line(CAR), line('I10004')]);
     const now = Date.UTC(2024, 5, 1);
 
-    expect(settleTrade(app.store, { tradeId, channel: 'wxpay', amountFen: DEPOSIT_FEN, now })).toEqual({
+    expect(app.store.trades.settle({ tradeId, channel: 'wxpay', amountFen: DEPOSIT_FEN, now })).toEqual({
       outcome: 'amount-mismatch',
       tradeId,
       expectedFen: 2_500_000,
     });
     expect(tradeRow(app, tradeId)?.status).toBe('unpaid');
 
-    expect(settleTrade(app.store, { tradeId, channel: 'wxpay', amountFen: 2_500_000, now })).toEqual({
+    expect(app.store.trades.settle({ tradeId, channel: 'wxpay', amountFen: 2_500_000, now })).toEqual({
       outcome: 'paid',
       tradeId,
       amountFen: 2_500_000,
@@ -189,21 +188,21 @@ describe('settling a trade', () => {
     expect(info.rs[0].status).toBe(1);
 
     const after = dumpStore(app);
-    expect(settleTrade(app.store, { tradeId, channel: 'alipay', amountFen: 2_500_000, now: now + 1000 })).toEqual({
+    expect(app.store.trades.settle({ tradeId, channel: 'alipay', amountFen: 2_500_000, now: now + 1000 })).toEqual({
       outcome: 'already-paid',
       tradeId,
       channel: 'wxpay',
       paidAt: '2024-06-01T00:00:00.000Z',
     });
     expect(dumpStore(app)).toEqual(after);
-    expect(settleTrade(app.store, { tradeId: 'T2099010199999999', channel: 'wxpay', amountFen: 1, now })).toEqual({ outcome: 'not-found' });
+    expect(app.store.trades.settle({ tradeId: 'T2099010199999999', channel: 'wxpay', amountFen: 1, now })).toEqual({ outcome: 'not-found' });
   });
 
   it('leaves the other trades of the user unpaid', async () => {
     const { app, buyer } = await setup();
     const first = await book(app, buyer);
     const second = await book(app, buyer);
-    settleTrade(app.store, { tradeId: first.tradeId, channel: 'alipay', amountFen: DEPOSIT_FEN, now: 0 });
+    app.store.trades.settle({ tradeId: first.tradeId, channel: 'alipay', amountFen: DEPOSIT_FEN, now: 0 });
     expect(orderStatuses(app, first.tradeId)).toEqual([1]);
     expect(orderStatuses(app, second.tradeId)).toEqual([0]);
   });
@@ -264,7 +263,7 @@ describe('the car booking list', () => {
     expect(order.ex[0].imageUrl1).toMatch(/^http:\/\/localhost:80\/media\/car\/I10001\.svg/);
 
     expect((await page(app, dealer, {})).rs).toEqual([]);
-    settleTrade(app.store, { tradeId, channel: 'wxpay', amountFen: 3_000_000, now: 0 });
+    app.store.trades.settle({ tradeId, channel: 'wxpay', amountFen: 3_000_000, now: 0 });
     expect((await page(app, buyer, {})).rs.map((r) => r.status)).toEqual([1]);
     const next = await book(app, buyer);
     expect((await page(app, buyer, {})).rs.map((r) => r.tradeId)).toEqual([next.tradeId, tradeId]);
@@ -281,7 +280,7 @@ describe('the car booking list', () => {
     );
     // Every eighth booking is paid: 25 of them.
     trades.forEach((t, i) => {
-      if (i % 8 === 0) settleTrade(app.store, { tradeId: t.tradeId, channel: 'wxpay', amountFen: t.amountFen, now: 0 });
+      if (i % 8 === 0) app.store.trades.settle({ tradeId: t.tradeId, channel: 'wxpay', amountFen: t.amountFen, now: 0 });
     });
 
     const first = await page(app, buyer, { status: '-1', pageIndex: '1', pageSize: '10' });

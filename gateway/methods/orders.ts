@@ -1,7 +1,7 @@
 import type { CarBookingItem, CarOrderStatus, TradeOrder } from '../../contract/index.ts';
 import type { SessionUser } from '../db/account.ts';
 import type { ItemRow } from '../db/catalogue.ts';
-import { settleTrade, type CarListLine, type CarOrderRow, type NewCarLine, type TradeRow } from '../db/trades.ts';
+import type { CarListLine, CarOrderRow, NewCarLine, TradeRow } from '../db/trades.ts';
 import { absoluteUrl } from '../media.ts';
 import { fenOf, yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
@@ -16,15 +16,15 @@ const BOOKING_RULES = { maxLines: 10, maxCount: 10 };
 // Another user's trade or order answers exactly like one that does not exist.
 function ownTrade(ctx: UserContext, tradeId: string): { user: SessionUser; trade: TradeRow } {
   const { user } = ctx;
-  const trade = ctx.db.trades.trade(tradeId);
-  if (!trade || trade.user_id !== user.id) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
+  const trade = ctx.db.trades.tradeOf(user.id, tradeId);
+  if (!trade) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
   return { user, trade };
 }
 
 function ownCarOrder(ctx: UserContext, orderId: string): CarOrderRow {
   const { user } = ctx;
-  const order = ctx.db.trades.carOrder(orderId);
-  if (!order || order.user_id !== user.id) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
+  const order = ctx.db.trades.carOrderOf(user.id, orderId);
+  if (!order) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
   return order;
 }
 
@@ -92,33 +92,30 @@ export const orderHandlers: Handlers<
 
   getItemOrderListByTradeId({ tradeId }, ctx) {
     const { trade } = ownTrade(ctx, tradeId);
-    const orders = ctx.db.trades.carOrdersOfTrade(trade.id);
-    const lines = ctx.db.trades.linesOf(orders.map((o) => o.id));
-    const rs = orders.map(
+    const rs = ctx.db.trades.ordersOfTrade(trade.id).map(
       (o): TradeOrder => ({
-        id: o.order_id,
-        orderId: o.order_id,
-        orderKind: 'carBooking',
-        merchantName: o.sp_name,
-        ex: (lines.get(o.id) ?? []).map((l) => ({
-          itemId: l.item_code,
-          itemName: l.item_name,
-          imageThumb: absoluteUrl(ctx.origin, l.image_thumb),
-          attrSet: l.attr_set,
-          unitPrice: yuan(l.unit_fen),
-          itemCount: l.item_count,
+        id: o.orderId,
+        orderId: o.orderId,
+        orderKind: o.orderKind,
+        merchantName: o.merchantName,
+        ex: o.lines.map((l) => ({
+          itemId: l.itemId,
+          itemName: l.itemName,
+          imageThumb: absoluteUrl(ctx.origin, l.imageThumb),
+          attrSet: l.attrSet,
+          unitPrice: yuan(l.unitFen),
+          itemCount: l.itemCount,
         })),
-        // A deposit carries no freight and no discount, and a booking no address.
-        logisticsFee: 0,
-        deduction: 0,
-        sumPrice: yuan(o.sum_fen),
+        logisticsFee: yuan(o.logisticsFen),
+        deduction: yuan(o.deductionFen),
+        sumPrice: yuan(o.sumFen),
         status: o.status,
-        consignee: '',
-        tel: '',
-        province: '',
-        city: '',
-        area: '',
-        address: '',
+        consignee: o.address?.consignee ?? '',
+        tel: o.address?.tel ?? '',
+        province: o.address?.province ?? '',
+        city: o.address?.city ?? '',
+        area: o.address?.area ?? '',
+        address: o.address?.address ?? '',
       }),
     );
     return {
@@ -143,8 +140,9 @@ export const orderHandlers: Handlers<
       if (trade.amount_fen > 0 && !trades.debit(user.id, trade.amount_fen)) {
         throw new GatewayError(Result.REFUSED, '余额不足，请选择微信或支付宝支付');
       }
-      const settled = settleTrade(ctx.db, { tradeId, channel: 'cash', amountFen: trade.amount_fen, now: ctx.now });
+      const settled = trades.settle({ tradeId, channel: 'cash', amountFen: trade.amount_fen, now: ctx.now });
       // Throwing undoes the debit along with everything else.
+      if (settled.outcome === 'refused') throw new GatewayError(Result.REFUSED, settled.reason);
       if (settled.outcome !== 'paid') throw new GatewayError(Result.REFUSED, '订单已支付');
       return { tradeId, totalFee: yuan(trade.amount_fen), balance: yuan(trades.balanceFen(user.id)) };
     });
