@@ -55,6 +55,7 @@ export interface GatewayOptions {
 }
 
 const API_PATH = '/apipool';
+const TIMED_STEP_INTERVAL_MS = 1000;
 const BODY_LIMIT = 1024 * 1024;
 const IDENTITY = Object.entries(APP_IDENTITY);
 const HASHED_ASSET = /^assets[\\/]/;
@@ -86,7 +87,21 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   const logger = options.logger ?? false;
   const app = Fastify({ logger: typeof logger === 'string' ? { level: logger } : logger });
   app.decorate('store', store);
-  app.addHook('onClose', () => store.close());
+  // The platform moves records on by itself as time passes (see Store.timedSteps).
+  const ticker = setInterval(() => {
+    for (const step of store.timedSteps) {
+      try {
+        step(now(), dev);
+      } catch (err) {
+        app.log.error({ err }, 'timed step failed');
+      }
+    }
+  }, TIMED_STEP_INTERVAL_MS);
+  ticker.unref();
+  app.addHook('onClose', () => {
+    clearInterval(ticker);
+    store.close();
+  });
 
   app.setErrorHandler((err: Error & Partial<Pick<FastifyError, 'code' | 'statusCode'>>, request, reply) => {
     let envelope: Envelope;

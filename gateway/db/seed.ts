@@ -15,7 +15,16 @@ export function seedDemo(store: Store): void {
   const count = (table: 'users' | 'items') =>
     store.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
   if (count('items') === 0) store.transaction(() => seedCatalogue(store.db));
-  if (count('users') > 0) return;
+  if (count('users') === 0) seedAccounts(store);
+  // Each subsystem's demo data, after the accounts and the catalogue it builds on;
+  // each seeder checks on its own whether its tables are still empty.
+  for (const seed of SUBSYSTEM_SEEDS) store.transaction(() => seed(store));
+}
+
+/** Demo data of the subsystems, in the order they build on one another. */
+const SUBSYSTEM_SEEDS: readonly ((store: Store) => void)[] = [];
+
+function seedAccounts(store: Store): void {
   store.transaction(() => {
     for (const account of DEMO_ACCOUNTS) {
       store.account.createUser({

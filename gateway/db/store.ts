@@ -5,12 +5,24 @@ import { migrate } from './migrations.ts';
 import type { OrderKind } from './order-kinds.ts';
 import { tradesRepository, type TradesRepository } from './trades.ts';
 
+/** One timed step of a repository; it runs its own transaction. */
+export type TimedStep = (now: number, dev: boolean) => void;
+
 /** The gateway's store: the database and one repository per subsystem. */
 export interface Store {
   readonly db: Database.Database;
   readonly account: AccountRepository;
   readonly catalogue: CatalogueRepository;
   readonly trades: TradesRepository;
+  /**
+   * The platform's own steps that move records on as time passes (a review
+   * that passes by itself in development mode, a request that ends at its
+   * valid time): each repository that has one adds it. `dev` is development
+   * mode, in which reviews pass by themselves; steps that follow the clock
+   * alone run in every mode. The gateway runs them every second; the operator
+   * command can run them too.
+   */
+  readonly timedSteps: readonly TimedStep[];
   /** Runs `fn` in one transaction: all its writes or none. */
   transaction<T>(fn: () => T): T;
   /**
@@ -32,8 +44,10 @@ export function openStore(file = ':memory:'): Store {
   const trades = tradesRepository(db, () => orderKinds);
   // Every kind of order a trade can hold; each subsystem's repository adds its own.
   const orderKinds: readonly OrderKind[] = [trades.carBookings];
+  const timedSteps: readonly TimedStep[] = [];
   return {
     db,
+    timedSteps,
     account: accountRepository(db),
     catalogue: catalogueRepository(db),
     trades,
