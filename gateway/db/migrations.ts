@@ -203,6 +203,25 @@ const MIGRATIONS: readonly string[] = [
     balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0)
   );
   `,
+  // Uploaded pictures (see db/uploads.ts): kept once a record claims them, swept after a day otherwise.
+  `
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    client TEXT NOT NULL,
+    size INTEGER NOT NULL CHECK (size >= 0),
+    created_at INTEGER NOT NULL,
+    claimed_at INTEGER
+  );
+  CREATE INDEX uploads_client ON uploads(client, created_at);
+  CREATE INDEX uploads_unclaimed ON uploads(created_at) WHERE claimed_at IS NULL;
+  `,
+  // Sessions: several per user, each ending after its lifetime or when idle.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = created_at;
+  DROP INDEX tokens_user;
+  CREATE INDEX tokens_user ON tokens(user_id, created_at);
+  `,
 ];
 
 export function migrate(db: Database): void {
