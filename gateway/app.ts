@@ -119,9 +119,9 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Result.NO_ROUTE)));
 
-  function userOf(token: string | undefined): SessionUser | undefined {
+  function userOf(token: string | undefined, at: number): SessionUser | undefined {
     if (!token) return undefined;
-    return store.account.userByTokenHash(tokenDigest(token));
+    return store.account.userByTokenHash(tokenDigest(token), at);
   }
 
   /** The origin the client reached, for config.json and for picture addresses. */
@@ -143,15 +143,16 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
       throw new GatewayError(Result.UNKNOWN_METHOD, `未知的接口${shown}`);
     }
     const params = parseParams(name, fields);
+    const at = now();
 
     // Public methods never read the user, so only a user method looks the token up.
     let user: SessionUser | undefined;
     if (contract[name].access === 'user') {
-      user = userOf(typeof fields.token === 'string' ? fields.token : undefined);
+      user = userOf(typeof fields.token === 'string' ? fields.token : undefined, at);
       if (!user) throw new GatewayError(Result.NOT_LOGGED_IN);
       if ('uid' in params && params.uid !== user.uid) throw new GatewayError(Result.FORBIDDEN);
     }
-    const ctx: MethodContext = { db: store, user, now: now(), dev, sms, origin, replies, client };
+    const ctx: MethodContext = { db: store, user, now: at, dev, sms, origin, replies, client };
     return runHandler(name, params, ctx);
   }
 
@@ -184,7 +185,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   registerMedia(app, store);
   registerChatPage(app);
 
-  app.register(uploadPlugin, { dataDir: options.dataDir, publicOrigin: options.publicOrigin });
+  app.register(uploadPlugin, { db: store, now, dataDir: options.dataDir, publicOrigin: options.publicOrigin });
 
   app.register(paymentPlugin, { store, now, paymentKey: options.paymentKey });
 

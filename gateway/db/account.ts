@@ -19,7 +19,24 @@ export interface UserRow {
 export interface SessionUser {
   id: number;
   uid: string;
+  /** The digest of the token of this call, e.g. to keep it when every other session ends. */
+  tokenHash: string;
 }
+
+/**
+ * A session ends SESSION_LIFETIME after its login, or SESSION_IDLE after its
+ * last call, whichever comes first; a user keeps at most MAX_SESSIONS (one per
+ * phone that logged in), the oldest ending when a login would pass that.
+ */
+export const SESSION_LIFETIME = 30 * 24 * 3600_000;
+export const SESSION_IDLE = 7 * 24 * 3600_000;
+export const MAX_SESSIONS = 5;
+/**
+ * A call records its time on the session only when the last record is older
+ * than this: the idle timeout needs no finer grain, and a write per call would
+ * cost every call a commit and drop every kept reply.
+ */
+const TOUCH_GRAIN = 3600_000;
 
 export interface NewUser {
   mobile: string;
@@ -45,17 +62,29 @@ export function accountRepository(db: Database) {
   const q = {
     userByMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
     userByUid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?'),
-    userByToken: db.prepare<[string], SessionUser>(
-      'SELECT users.id, users.uid FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+    userByToken: db.prepare<{ hash: string; bornAfter: number; usedAfter: number }, SessionUser & { usedAt: number }>(
+      `SELECT users.id, users.uid, tokens.token_hash AS tokenHash, tokens.last_used_at AS usedAt
+       FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE tokens.token_hash = @hash AND tokens.created_at > @bornAfter AND tokens.last_used_at > @usedAfter`,
+    ),
+    touchToken: db.prepare<{ hash: string; now: number }>('UPDATE tokens SET last_used_at = @now WHERE token_hash = @hash'),
+    dropExpired: db.prepare<{ userId: number; bornAfter: number; usedAfter: number }>(
+      'DELETE FROM tokens WHERE user_id = @userId AND (created_at <= @bornAfter OR last_used_at <= @usedAfter)',
+    ),
+    dropOldest: db.prepare<{ userId: number; keep: number }>(
+      `DELETE FROM tokens WHERE user_id = @userId AND rowid NOT IN
+         (SELECT rowid FROM tokens WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+    ),
+    endSessions: db.prepare<{ userId: number; keep: string | null }>(
+      'DELETE FROM tokens WHERE user_id = @userId AND token_hash IS NOT @keep',
     ),
     nextUserId: db.prepare<[], { next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM users'),
     insertUser: db.prepare(
       `INSERT INTO users (id, uid, mobile, passwd, nickName, avatar, certStatus, orgCertStatus, created_at)
        VALUES (@id, @uid, @mobile, @passwd, @nickName, @avatar, @certStatus, @orgCertStatus, @created_at)`,
     ),
-    dropTokens: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
-    insertToken: db.prepare<[string, number, number]>(
-      'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    insertToken: db.prepare<{ hash: string; userId: number; now: number }>(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (@hash, @userId, @now, @now)',
     ),
     liveCode: db.prepare<[string, string, number], CodeRow>(
       `SELECT id, code_hash, expires_at, failed_tries FROM verify_codes
@@ -85,7 +114,13 @@ export function accountRepository(db: Database) {
   return {
     userByMobile: (mobile: string) => q.userByMobile.get(mobile),
     userByUid: (uid: string) => q.userByUid.get(uid),
-    userByTokenHash: (hash: string) => q.userByToken.get(hash),
+    /** The live session's user; a call records its time on the session, coarsely. */
+    userByTokenHash(hash: string, now: number): SessionUser | undefined {
+      const row = q.userByToken.get({ hash, bornAfter: now - SESSION_LIFETIME, usedAfter: now - SESSION_IDLE });
+      if (!row) return undefined;
+      if (now - row.usedAt >= TOUCH_GRAIN) q.touchToken.run({ hash, now });
+      return { id: row.id, uid: row.uid, tokenHash: row.tokenHash };
+    },
 
     /** Creates the user and answers its uid. */
     createUser(user: NewUser): string {
@@ -104,12 +139,21 @@ export function accountRepository(db: Database) {
       })();
     },
 
-    /** One session per user: a new token replaces the ones before it. */
-    replaceTokens(userId: number, tokenHash: string, now: number): void {
+    /** A session per login: the user's expired ones go, and the oldest past MAX_SESSIONS. */
+    startSession(userId: number, tokenHash: string, now: number): void {
       db.transaction(() => {
-        q.dropTokens.run(userId);
-        q.insertToken.run(tokenHash, userId, now);
+        q.dropExpired.run({ userId, bornAfter: now - SESSION_LIFETIME, usedAfter: now - SESSION_IDLE });
+        q.insertToken.run({ hash: tokenHash, userId, now });
+        q.dropOldest.run({ userId, keep: MAX_SESSIONS });
       })();
+    },
+
+    /**
+     * Ends every session of the user (after a password or mobile change, or by
+     * the operator), but the one of `keepTokenHash` when given; answers how many ended.
+     */
+    endSessions(userId: number, options: { keepTokenHash?: string } = {}): number {
+      return q.endSessions.run({ userId, keep: options.keepTokenHash ?? null }).changes;
     },
 
     liveCode: (mobile: string, scene: string, now: number) => q.liveCode.get(mobile, scene, now),

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../db/demo-accounts.ts';
 import { Result } from '../protocol.ts';
 import type { TextMessage } from '../sms.ts';
+import { OPERATOR_COMMANDS } from '../ops/index.ts';
+import { tokenDigest } from '../security.ts';
 import { call, dumpStore, testGateway } from '../test/client.ts';
 
 const MINUTE = 60_000;
@@ -89,16 +91,6 @@ describe('registration, login and profile', () => {
     expect(new Set(hashes.map((h) => h.passwd)).size).toBe(2);
   });
 
-  it('renews the token at each login and refuses the one before', async () => {
-    const app = await testGateway({ seed: true });
-    const [buyer] = DEMO_ACCOUNTS;
-    const first = (await login(app, buyer.mobile, buyer.password)).data as { token: string; uid: string };
-    const second = (await login(app, buyer.mobile, buyer.password)).data as { token: string; uid: string };
-    expect(second.token).not.toBe(first.token);
-    expect((await profile(app, first.uid, first.token)).result).toBe(Result.NOT_LOGGED_IN);
-    expect((await profile(app, second.uid, second.token)).result).toBe(0);
-  });
-
   it("refuses another user's profile and changes nothing", async () => {
     const app = await testGateway({ seed: true });
     const [buyer, dealer] = DEMO_ACCOUNTS;
@@ -114,6 +106,73 @@ describe('registration, login and profile', () => {
     const [, dealer] = DEMO_ACCOUNTS;
     const { token, uid } = (await login(app, dealer.mobile, dealer.password)).data as { token: string; uid: string };
     expect((await profile(app, uid, token)).data).toMatchObject({ nickName: '鲸帆车行', certStatus: 2, orgCertStatus: 2 });
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 24 * 60 * MINUTE;
+  const [buyer] = DEMO_ACCOUNTS;
+
+  async function seeded() {
+    const time = clock();
+    const app = await testGateway({ seed: true, now: time.now });
+    const logIn = async () => (await login(app, buyer.mobile, buyer.password)).data as { token: string; uid: string };
+    const works = async (session: { token: string; uid: string }) => (await profile(app, session.uid, session.token)).result;
+    return { app, time, logIn, works };
+  }
+
+  it('give each login its own token, so two phones stay logged in', async () => {
+    const { logIn, works } = await seeded();
+    const first = await logIn();
+    const second = await logIn();
+    expect(second.token).not.toBe(first.token);
+    expect([await works(first), await works(second)]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['end after 7 idle days', [7 * DAY], Result.NOT_LOGGED_IN],
+    ['stay while used at least once a week', [6 * DAY, 6 * DAY, 6 * DAY, 6 * DAY], 0],
+    ['end 30 days after the login however often used', [6 * DAY, 6 * DAY, 6 * DAY, 6 * DAY, 6 * DAY], Result.NOT_LOGGED_IN],
+  ])('%s', async (_name, gaps, last) => {
+    const { time, logIn, works } = await seeded();
+    const session = await logIn();
+    const results: number[] = [];
+    for (const gap of gaps) {
+      time.advance(gap);
+      results.push(await works(session));
+    }
+    expect(results).toEqual([...Array<number>(gaps.length - 1).fill(0), last]);
+  });
+
+  it('are at most 5 per user: a sixth login ends the oldest', async () => {
+    const { time, logIn, works } = await seeded();
+    const sessions = [];
+    for (let i = 0; i < 6; i++) {
+      sessions.push(await logIn());
+      time.advance(1000);
+    }
+    expect(await Promise.all(sessions.map(works))).toEqual([Result.NOT_LOGGED_IN, 0, 0, 0, 0, 0]);
+  });
+
+  it('end all at once but the one kept', async () => {
+    const { app, logIn, works } = await seeded();
+    const [a, b, c] = [await logIn(), await logIn(), await logIn()];
+    const id = app.store.account.userByMobile(buyer.mobile)?.id ?? 0;
+    expect(app.store.account.endSessions(id, { keepTokenHash: tokenDigest(b.token) })).toBe(2);
+    expect(await Promise.all([a, b, c].map(works))).toEqual([Result.NOT_LOGGED_IN, 0, Result.NOT_LOGGED_IN]);
+    expect(app.store.account.endSessions(id)).toBe(1);
+    expect(await works(b)).toBe(Result.NOT_LOGGED_IN);
+  });
+
+  it.each([['uid'], ['mobile']] as const)('end on every phone by the operator command, naming the %s', async (by) => {
+    const { app, logIn, works } = await seeded();
+    const [a, b] = [await logIn(), await logIn()];
+    const printed: string[] = [];
+    const ctx = { store: app.store, dataDir: '', now: 0, print: (line: string) => printed.push(line) };
+    await OPERATOR_COMMANDS['sessions-end'].run([by === 'uid' ? a.uid : buyer.mobile], ctx);
+    expect(printed).toEqual([`${a.uid} (${buyer.mobile}): 2 sessions ended.`]);
+    expect(await Promise.all([a, b].map(works))).toEqual([Result.NOT_LOGGED_IN, Result.NOT_LOGGED_IN]);
+    await expect(async () => OPERATOR_COMMANDS['sessions-end'].run(['13700000000'], ctx)).rejects.toThrow('No user 13700000000.');
   });
 });
 

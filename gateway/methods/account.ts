@@ -76,7 +76,7 @@ export const accountHandlers: Handlers<'requestVerifyCode' | 'registeWithMobile'
     }
     account.clearLoginFailures(mobile);
     const token = newToken();
-    account.replaceTokens(user.id, tokenDigest(token), ctx.now);
+    account.startSession(user.id, tokenDigest(token), ctx.now);
     return { token, uid: user.uid, mobile: user.mobile, nickName: user.nickName, avatar: user.avatar };
   },
 
