@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Envelope } from '../contract/index.ts';
+import { openStore, type Store } from './db/store.ts';
+import { claimUpload, isHandedOut } from './db/uploads.ts';
 import { Result } from './protocol.ts';
 import { testGateway } from './test/client.ts';
-import { MAX_PICTURE_BYTES } from './upload.ts';
+import { MAX_PICTURE_BYTES, UPLOAD_LIMITS, UNCLAIMED_LIFETIME_MS, chinaDayStart, uploadPlugin, type UploadLimits } from './upload.ts';
 
 // A real 1 × 1 PNG.
 const PNG = Buffer.from(
@@ -59,8 +61,13 @@ function tempDir(): string {
   return dir;
 }
 
-async function post(app: FastifyInstance, form: { payload: Buffer; headers: Record<string, string> }, host = 'phone.test:8000') {
-  const res = await app.inject({ method: 'POST', url: '/upload/uploadImage.php', ...form, headers: { ...form.headers, host } });
+async function post(
+  app: FastifyInstance,
+  form: { payload: Buffer; headers: Record<string, string> },
+  host = 'phone.test:8000',
+  remoteAddress = '127.0.0.1',
+) {
+  const res = await app.inject({ method: 'POST', url: '/upload/uploadImage.php', ...form, headers: { ...form.headers, host }, remoteAddress });
   return { status: res.statusCode, envelope: res.json<Envelope<{ url?: string }>>() };
 }
 
@@ -242,5 +249,136 @@ describe('serving pictures', () => {
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual(['0123456789abcdef0123456789abcdef.png']);
     const served = await app.inject('/uploads/0123456789abcdef0123456789abcdef.png');
     expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+});
+
+/** The upload plugin alone on a store of its own, with a clock the test moves. */
+async function uploadServer(limits: Partial<UploadLimits> = {}, sweepIntervalMs?: number) {
+  const dataDir = tempDir();
+  const store: Store = openStore();
+  const clock = { now: Date.parse('2026-12-24T02:00:00Z') };
+  const app = Fastify();
+  await app.register(uploadPlugin, { db: store, dataDir, now: () => clock.now, limits, sweepIntervalMs });
+  onTestFinished(async () => {
+    await app.close();
+    store.close();
+  });
+  await app.ready();
+  const files = () => readdirSync(join(dataDir, 'uploads')).sort();
+  return { app, store, clock, files, dataDir };
+}
+
+const nameOf = (url: string | undefined) => (url ?? '').split('/').pop() ?? '';
+
+describe('upload limits per client', () => {
+  it('refuses a burst beyond its size with a sentence, keeps nothing of it, and takes more as time passes', async () => {
+    const clock = { now: Date.parse('2026-12-24T02:00:00Z') };
+    const dataDir = tempDir();
+    const app = await testGateway({ dataDir, now: () => clock.now });
+    for (let i = 0; i < UPLOAD_LIMITS.burst; i++) expect((await post(app, uploadForm(png()))).envelope.result).toBe(0);
+
+    const refused = await post(app, uploadForm(png()));
+    expect(refused.status).toBe(429);
+    expect(refused.envelope).toMatchObject({ result: Result.TOO_MANY, detail: '上传太频繁了，请稍后再试' });
+    expect(readdirSync(join(dataDir, 'uploads'))).toHaveLength(UPLOAD_LIMITS.burst);
+    // Another client is not held up by this one.
+    expect((await post(app, uploadForm(png()), undefined, '10.0.0.7')).envelope.result).toBe(0);
+
+    clock.now += UPLOAD_LIMITS.refillMs;
+    expect((await post(app, uploadForm(png()))).envelope.result).toBe(0);
+    expect((await post(app, uploadForm(png()))).envelope.result).toBe(Result.TOO_MANY);
+  });
+
+  it.each([
+    ['pictures', { filesPerDay: 3 }, 3],
+    ['bytes', { bytesPerDay: PNG.length * 2 + 10 }, 2],
+  ])('bounds the %s a client stores in a China day, and starts afresh the next day', async (_what, limits, allowed) => {
+    const { app, clock, files } = await uploadServer({ burst: 100, ...limits });
+    for (let i = 0; i < allowed; i++) expect((await post(app, uploadForm(png()))).envelope.result).toBe(0);
+    const refused = await post(app, uploadForm(png()));
+    expect(refused.status).toBe(429);
+    expect(refused.envelope).toMatchObject({ result: Result.TOO_MANY, detail: '今天上传的图片已达上限，请明天再试' });
+    expect(files()).toHaveLength(allowed);
+    expect((await post(app, uploadForm(png()), undefined, '10.0.0.7')).envelope.result).toBe(0);
+
+    // 02:00 UTC is 10:00 in China: the day turns at 16:00 UTC.
+    clock.now = chinaDayStart(clock.now) + 24 * 60 * 60 * 1000;
+    expect(new Date(clock.now).toISOString()).toBe('2026-12-24T16:00:00.000Z');
+    expect((await post(app, uploadForm(png()))).envelope.result).toBe(0);
+  });
+
+  it('lets no more parallel uploads through than the day allows', async () => {
+    const { app, files } = await uploadServer({ burst: 100, filesPerDay: 5 });
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post(app, uploadForm(png()))));
+    expect(replies.filter((r) => r.envelope.result === 0)).toHaveLength(5);
+    expect(files()).toHaveLength(5);
+  });
+});
+
+describe('the registry of uploads', () => {
+  it('knows the addresses it handed out, at any origin unless one is asked for, and nothing else', async () => {
+    const { app, store } = await uploadServer();
+    const url = (await post(app, uploadForm(png()))).envelope.data.url ?? '';
+    const name = nameOf(url);
+    expect(isHandedOut(store, url)).toBe(true);
+    expect(isHandedOut(store.db, `/uploads/${name}`)).toBe(true);
+    expect(isHandedOut(store, url, 'http://phone.test:8000')).toBe(true);
+    expect(isHandedOut(store, `http://127.0.0.1:8000/uploads/${name}`)).toBe(true);
+    for (const other of [
+      `http://127.0.0.1:8000/uploads/${name}`, // with an origin asked for, another origin is not ours
+      `http://phone.test:8000/uploads/${name}?x=1`,
+      `javascript:alert(1)//uploads/${name}`,
+      'http://phone.test:8000/uploads/0123456789abcdef0123456789abcdef.png',
+      `http://phone.test:8000/media/${name}`,
+      '',
+    ]) {
+      expect(isHandedOut(store, other, 'http://phone.test:8000')).toBe(false);
+      expect(claimUpload(store, other, 'http://phone.test:8000')).toBe(false);
+    }
+    expect(claimUpload(store, url, 'http://phone.test:8000')).toBe(true);
+    // A second record may show the same picture.
+    expect(claimUpload(store, url)).toBe(true);
+  });
+});
+
+describe('sweeping unclaimed uploads', () => {
+  it('deletes, on its timer, only the files no record claimed within a day', async () => {
+    const { app, store, clock, files } = await uploadServer({}, 20);
+    const upload = async () => (await post(app, uploadForm(png()))).envelope.data.url ?? '';
+    const claimed = await upload();
+    const unclaimed = await upload();
+    clock.now += 60 * 60 * 1000;
+    const young = await upload();
+    const claimedLate = await upload();
+    expect(claimUpload(store, claimed)).toBe(true);
+
+    // Just under a day: nothing is swept yet.
+    clock.now += UNCLAIMED_LIFETIME_MS - 60 * 60 * 1000 - 1;
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(files()).toHaveLength(4);
+
+    clock.now += 2;
+    await vi.waitFor(() => expect(files()).not.toContain(nameOf(unclaimed)), { timeout: 2000, interval: 10 });
+    expect(files()).toEqual([claimed, young, claimedLate].map(nameOf).sort());
+    expect((await app.inject(new URL(unclaimed).pathname)).statusCode).toBe(404);
+    expect(isHandedOut(store, unclaimed)).toBe(false);
+    expect(claimUpload(store, unclaimed)).toBe(false);
+
+    // A claim just before its day ends keeps the file for good.
+    expect(claimUpload(store, claimedLate)).toBe(true);
+    clock.now += 30 * UNCLAIMED_LIFETIME_MS;
+    await vi.waitFor(() => expect(files()).not.toContain(nameOf(young)), { timeout: 2000, interval: 10 });
+    expect(files()).toEqual([claimed, claimedLate].map(nameOf).sort());
+    expect((await app.inject(new URL(claimed).pathname)).statusCode).toBe(200);
+  });
+
+  it('never deletes a file it has no record of, such as one stored before the registry', async () => {
+    const { app, clock, files, dataDir } = await uploadServer({}, 20);
+    const legacy = '0123456789abcdef0123456789abcdef.png';
+    writeFileSync(join(dataDir, 'uploads', legacy), PNG);
+    const url = (await post(app, uploadForm(png()))).envelope.data.url ?? '';
+    clock.now += 2 * UNCLAIMED_LIFETIME_MS;
+    await vi.waitFor(() => expect(files()).not.toContain(nameOf(url)), { timeout: 2000, interval: 10 });
+    expect(files()).toEqual([legacy]);
   });
 });

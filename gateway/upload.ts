@@ -3,17 +3,20 @@
 // client sends (file name, declared type, any field) ever becomes a path.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { rename, rm, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Transform, Writable, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { STORED_NAME, UPLOADS_PREFIX, uploadsRepository, type UploadsRepository } from './db/uploads.ts';
 import { APP_IDENTITY, GatewayError, Result, failure, success, type ResultCode } from './protocol.ts';
 
+export { UPLOADS_PREFIX };
+
 export const UPLOAD_PATH = '/upload/uploadImage.php';
-export const UPLOADS_PREFIX = '/uploads/';
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
 /** The upload form names the product key word as its `appId`, not the gateway's. */
@@ -21,7 +24,44 @@ export const UPLOAD_IDENTITY = { appKey: APP_IDENTITY.appKey, appType: APP_IDENT
 
 const FILE_FIELD = 'uploadImage';
 
+/**
+ * What one client (by its address) may upload. The form carries no user, so
+ * the address is all there is to bound: a burst for a form of several
+ * pictures, then a steady pace, and a total per China calendar day.
+ */
+export interface UploadLimits {
+  /** Uploads in a burst before the pace applies. */
+  burst: number;
+  /** One more upload per this many milliseconds after the burst. */
+  refillMs: number;
+  /** Pictures per client and day. */
+  filesPerDay: number;
+  /** Bytes per client and day. */
+  bytesPerDay: number;
+}
+
+export const UPLOAD_LIMITS: UploadLimits = {
+  burst: 12,
+  refillMs: 5000,
+  filesPerDay: 200,
+  bytesPerDay: 200 * 1024 * 1024,
+};
+
+/** An upload no record claimed within this time is swept. */
+export const UNCLAIMED_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export interface UploadOptions {
+  /** The database whose `uploads` table records every stored picture (see db/uploads.ts). */
+  db: Database | { readonly db: Database };
+  /** Clock in epoch milliseconds; default Date.now. */
+  now?: () => number;
+  /** Default UPLOAD_LIMITS. */
+  limits?: Partial<UploadLimits>;
+  /** How often unclaimed pictures are swept; default every 10 minutes. */
+  sweepIntervalMs?: number;
   /** Pictures go to `<dataDir>/uploads/`; without one, a temporary folder of this instance, removed on close. */
   dataDir?: string;
   /** Origin of the addresses handed out; default: the request's own. */
@@ -53,8 +93,6 @@ export function detectPicture(head: Buffer): PictureKind | undefined {
 }
 
 const CONTENT_TYPE: Readonly<Record<string, string>> = Object.fromEntries(PICTURE_KINDS.map((k) => [k.ext, k.type]));
-/** The only names ever served: the ones this endpoint makes. */
-const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
 const TEMP_NAME = /^\.[a-f0-9]{32}\.part$/;
 
 const HTTP_STATUS: Partial<Record<ResultCode, number>> = {
@@ -63,6 +101,7 @@ const HTTP_STATUS: Partial<Record<ResultCode, number>> = {
   [Result.TOO_LARGE]: 413,
   [Result.BAD_APP]: 403,
   [Result.NOT_FOUND]: 404,
+  [Result.TOO_MANY]: 429,
 };
 
 const Refusals = {
@@ -76,6 +115,8 @@ const Refusals = {
   notMultipart: () => new GatewayError(Result.BAD_FORMAT, '请求格式错误：应为 multipart/form-data 表单'),
   tooManyParts: () => new GatewayError(Result.BAD_FORMAT, '请求格式错误：字段过多'),
   malformed: () => new GatewayError(Result.BAD_FORMAT, '请求格式错误：表单不完整或分隔符不正确'),
+  tooFast: () => new GatewayError(Result.TOO_MANY, '上传太频繁了，请稍后再试'),
+  dailyQuota: () => new GatewayError(Result.TOO_MANY, '今天上传的图片已达上限，请明天再试'),
 };
 
 // The form parser's own errors carry no code; these words are in each of them.
@@ -98,6 +139,54 @@ async function discard(stream: Readable): Promise<void> {
 
 const randomHex = () => randomBytes(16).toString('hex');
 
+/** The start of the China calendar day of `now`, in epoch milliseconds. */
+export function chinaDayStart(now: number): number {
+  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+}
+
+/** Per-client token buckets; a full bucket is forgotten, so the map stays as small as the recent callers. */
+class UploadPace {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  constructor(private readonly limits: UploadLimits) {}
+
+  take(client: string, now: number): boolean {
+    const { burst, refillMs } = this.limits;
+    const bucket = this.buckets.get(client) ?? { tokens: burst, at: now };
+    bucket.tokens = Math.min(burst, bucket.tokens + Math.max(0, now - bucket.at) / refillMs);
+    bucket.at = now;
+    if (bucket.tokens < 1) {
+      this.buckets.set(client, bucket);
+      return false;
+    }
+    bucket.tokens -= 1;
+    this.buckets.set(client, bucket);
+    return true;
+  }
+
+  forgetFull(now: number): void {
+    const { burst, refillMs } = this.limits;
+    for (const [client, bucket] of this.buckets) {
+      if (bucket.tokens + (now - bucket.at) / refillMs >= burst) this.buckets.delete(client);
+    }
+  }
+}
+
+/**
+ * Deletes the pictures no record claimed within a day (see db/uploads.ts). The
+ * rows go first, in one statement, so a claim either came before and keeps its
+ * file or finds no row and is refused; a file is never deleted under a record.
+ */
+export async function sweepUnclaimed(uploads: UploadsRepository, uploadsDir: string, now: number): Promise<string[]> {
+  const names = uploads.takeUnclaimed(now - UNCLAIMED_LIFETIME_MS);
+  for (const name of names) {
+    if (!STORED_NAME.test(name)) continue;
+    await unlink(join(uploadsDir, name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+  }
+  return names;
+}
+
 export async function uploadPlugin(app: FastifyInstance, options: UploadOptions): Promise<void> {
   let uploadsDir: string;
   if (options.dataDir === undefined) {
@@ -108,6 +197,22 @@ export async function uploadPlugin(app: FastifyInstance, options: UploadOptions)
     uploadsDir = join(options.dataDir, 'uploads');
   }
   mkdirSync(uploadsDir, { recursive: true });
+  const now = options.now ?? Date.now;
+  const limits: UploadLimits = { ...UPLOAD_LIMITS, ...options.limits };
+  const uploads = uploadsRepository(options.db);
+  const pace = new UploadPace(limits);
+
+  const sweeper = setInterval(() => {
+    pace.forgetFull(now());
+    sweepUnclaimed(uploads, uploadsDir, now()).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
+  }, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  function overQuota(client: string, bytes: number): boolean {
+    const used = uploads.usageOf(client, chinaDayStart(now()));
+    return used.files + 1 > limits.filesPerDay || used.bytes + bytes > limits.bytesPerDay;
+  }
   // A write cut short by a crash leaves its temporary file; it was never answered for.
   for (const name of readdirSync(uploadsDir)) if (TEMP_NAME.test(name)) rmSync(join(uploadsDir, name), { force: true });
 
@@ -136,6 +241,10 @@ export async function uploadPlugin(app: FastifyInstance, options: UploadOptions)
 
   app.post(UPLOAD_PATH, async (request) => {
     if (!request.isMultipart()) throw Refusals.notMultipart();
+    const client = request.ip;
+    // Refused before a byte is read when the pace or the day's total is already used up.
+    if (!pace.take(client, now())) throw Refusals.tooFast();
+    if (overQuota(client, 0)) throw Refusals.dailyQuota();
     const fields = new Map<string, string>();
     // The first refusal wins; later parts are still read to the end so the request completes.
     let refusal: GatewayError | undefined;
@@ -167,7 +276,15 @@ export async function uploadPlugin(app: FastifyInstance, options: UploadOptions)
       if (received.kind === undefined) throw Refusals.notPicture();
 
       const name = `${randomHex()}.${received.kind.ext}`;
-      await rename(received.temp, join(uploadsDir, name));
+      // Checked again with the true size; the check and the record are one synchronous step, so parallel uploads cannot both pass.
+      if (overQuota(client, received.size)) throw Refusals.dailyQuota();
+      uploads.record({ name, client, size: received.size, now: now() });
+      try {
+        await rename(received.temp, join(uploadsDir, name));
+      } catch (error) {
+        uploads.forget(name);
+        throw error;
+      }
       temp = undefined;
       return success({ url: `${originOf(request)}${UPLOADS_PREFIX}${name}` });
     } finally {

@@ -64,6 +64,8 @@ export interface UploadsRepository {
   usageOf(client: string, since: number): UploadUsage;
   /** Removes the rows of unclaimed files older than `before` and returns their names, for the caller to delete. */
   takeUnclaimed(before: number): string[];
+  /** Drops the row of a file that was never handed out (its write failed). */
+  forget(name: string): void;
   isHandedOut(name: string): boolean;
   claim(name: string, now: number): boolean;
 }
@@ -84,6 +86,7 @@ export function uploadsRepository(dbLike: DbLike): UploadsRepository {
   const sweep = db
     .prepare<{ before: number }, string>('DELETE FROM uploads WHERE claimed_at IS NULL AND created_at < @before RETURNING name')
     .pluck();
+  const forget = db.prepare<{ name: string }>('DELETE FROM uploads WHERE name = @name AND claimed_at IS NULL');
   const exists = db.prepare<{ name: string }, number>('SELECT 1 FROM uploads WHERE name = @name').pluck();
   const claim = db.prepare<{ name: string; now: number }>(
     'UPDATE uploads SET claimed_at = COALESCE(claimed_at, @now) WHERE name = @name',
@@ -92,6 +95,7 @@ export function uploadsRepository(dbLike: DbLike): UploadsRepository {
     record: (row) => void insert.run(row),
     usageOf: (client, since) => usage.get({ client, since }) ?? { files: 0, bytes: 0 },
     takeUnclaimed: (before) => sweep.all({ before }),
+    forget: (name) => void forget.run({ name }),
     isHandedOut: (name) => exists.get({ name }) !== undefined,
     claim: (name, now) => claim.run({ name, now }).changes === 1,
   };
