@@ -20,6 +20,8 @@ function copyStatic(): Plugin {
     apply: 'build',
     closeBundle() {
       cpSync(`${appDir}/static`, `${outDir}/static`, { recursive: true });
+      // The package description the runtime reads before it launches the page.
+      cpSync(`${appDir}/manifest.json`, `${outDir}/manifest.json`);
     },
   };
 }

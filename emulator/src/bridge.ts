@@ -9,6 +9,8 @@ export interface BridgeContext {
   readonly settings: Readonly<EmulatorSettings>;
   readonly payment: EmulatedChannels;
   quit(): void;
+  /** The page in `win` has started: registering its back handler is the last step of its start-up. */
+  started(win: PhoneWindow, doc: Document): void;
 }
 
 /** The bridge for the page now in `w`, the page of window `win`. */
@@ -38,6 +40,7 @@ export function createBridge(ctx: BridgeContext, win: PhoneWindow, w: Window): R
     },
     onBackButton: (handler) => {
       win.back = { handler, doc: w.document };
+      ctx.started(win, w.document);
     },
     payment: ctx.payment.api(later),
   };

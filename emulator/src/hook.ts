@@ -1,7 +1,11 @@
-// What end-to-end tests may read and press on the emulator page.
+// What end-to-end tests, and the page of a first phone, may read and press on the emulator page.
+import type { GuidePhone } from './guide.ts';
+import type { AppManifest } from './manifest.ts';
 import type { EmulatorSettings } from './settings.ts';
 
 export interface EmulatorHook {
+  /** The package description the phone launched the app with. */
+  readonly manifest: AppManifest;
   /** Open windows, bottom first, with the number of pages each has loaded (reloads included). */
   windows(): { id: string; url: string; pages: number }[];
   /** The top window's page, or null when none is open. */
@@ -15,6 +19,12 @@ export interface EmulatorHook {
   dialing(): string | null;
   /** Notification banners now on the screen. */
   banners(): number;
+  /** True while the splash screen shows. */
+  splash(): boolean;
+  /** Routes, sign-in and session of this phone, as the guide uses them. */
+  readonly phone: GuidePhone;
+  /** The second phone's emulator, when it is open. */
+  second(): EmulatorHook | null;
 }
 
 declare global {

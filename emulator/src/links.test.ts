@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appPage, routeUrl, telNumber, windowUrl } from './links.ts';
+import { appPage, blankWindowId, opensNewWindow, routeUrl, routeWindow, telNumber, windowUrl } from './links.ts';
 
 const page = appPage('http://127.0.0.1:8000/emulator/');
 
@@ -27,5 +27,28 @@ describe('telNumber', () => {
     ['#', null],
   ])('%s → %s', (href, number) => {
     expect(telNumber(href)).toBe(number);
+  });
+});
+
+describe('windows the runtime opens for the app', () => {
+  it.each<[string, string]>([
+    ['http://127.0.0.1:8000/index.html#/car-detail.html?itemId=I10001', '/car-detail.html?itemId=I10001'],
+    ['http://127.0.0.1:8000/index.html#/search.html?key=a%20b', '/search.html?key=a b'],
+    ['http://127.0.0.1:8000/wap/?uid=1', '/wap/?uid=1'],
+    ['https://elsewhere.test/ev?x=1', 'https://elsewhere.test/ev?x=1'],
+  ])('a "_blank" link to %s opens the window %s', (href, id) => {
+    expect(blankWindowId(new URL(href), page)).toBe(id);
+  });
+
+  it('name a route window as openRoute does: form-encoded address, plain id', () => {
+    expect(routeWindow('/brand.html')).toEqual({ address: 'index.html#/brand.html', id: '/brand.html' });
+    expect(routeWindow('/group-purchase/index.html', { categoryId: 'PTG000057', thumbUrl: '/media/a b.svg' })).toEqual({
+      address: 'index.html#/group-purchase/index.html?categoryId=PTG000057&thumbUrl=%2Fmedia%2Fa%20b.svg',
+      id: '/group-purchase/index.html?categoryId=PTG000057&thumbUrl=/media/a b.svg',
+    });
+  });
+
+  it.each([['_blank', true], [' _BLANK ', true], ['_self', false], ['', false], [null, false]] as const)('target %j asks for a new window: %s', (target, expected) => {
+    expect(opensNewWindow(target)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 // Addresses the runtime deals in: window addresses relative to the app page, and "tel:" links.
+import { formEncode } from '../../app/core/gateway/serialise.ts';
 
 /** The app page beside the emulator: /emulator/ → /index.html. */
 export function appPage(emulatorBase: string | URL): URL {
@@ -44,4 +45,39 @@ export function telNumber(href: string): string | null {
 /** True when two addresses name the same document and differ at most in the fragment. */
 export function sameDocument(a: URL, b: URL): boolean {
   return a.origin === b.origin && a.pathname === b.pathname && a.search === b.search;
+}
+
+/**
+ * The id of the window a link with target "_blank" opens: the route, as the app
+ * names its windows, for the app page; the address without its origin for any
+ * other page of the app's origin; the whole address for a page of another site.
+ */
+export function blankWindowId(url: URL, page: URL): string {
+  if (url.origin !== page.origin) return url.href;
+  if (sameDocument(url, page) && url.hash.startsWith('#/')) {
+    const route = url.hash.slice(1);
+    try {
+      return decodeURIComponent(route);
+    } catch {
+      return route;
+    }
+  }
+  return `${url.pathname}${url.search}${url.hash}`;
+}
+
+/** The target of a link or window.open that asks for a new window ("_blank"), else null. */
+export function opensNewWindow(target: string | null | undefined): boolean {
+  return (target ?? '').trim().toLowerCase() === '_blank';
+}
+
+/**
+ * The window the app's openRoute would open for a route: the address
+ * "index.html#" + path + "?" + the form-encoded query, and the id path + "?" +
+ * the query without percent-encoding (just the path when the query is empty).
+ */
+export function routeWindow(path: string, query: Readonly<Record<string, string>> = {}): { address: string; id: string } {
+  const pairs = Object.entries(query);
+  if (pairs.length === 0) return { address: `index.html#${path}`, id: path };
+  const encoded = pairs.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
+  return { address: `index.html#${path}?${encoded}`, id: `${path}?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}` };
 }

@@ -4,7 +4,7 @@ import { el } from './dom.ts';
 import { CHANNELS, type ChannelId } from './payment.ts';
 import { settingsQuery, type EmulatorSettings } from './settings.ts';
 
-export function paymentSettingsSection(settings: Readonly<EmulatorSettings>): HTMLElement {
+export function paymentSettingsSection(settings: Readonly<EmulatorSettings>, base?: Readonly<EmulatorSettings>): HTMLElement {
   const ids = Object.keys(CHANNELS) as ChannelId[];
   const inputs = ids.map((id) => {
     const installed = el('input', { attrs: { type: 'checkbox', id: `set-${id}` } });
@@ -19,7 +19,7 @@ export function paymentSettingsSection(settings: Readonly<EmulatorSettings>): HT
       next[id] = installed.checked;
       next[`${id}Fail`] = fail.value.trim();
     }
-    location.search = settingsQuery(next);
+    location.search = settingsQuery(next, base);
   };
   return el('section', { class: 'pay-settings' }, [
     el('h2', { text: '支付通道' }),

@@ -12,6 +12,9 @@ describe('emulator settings from its address', () => {
     ['?immersive=0', { immersive: false }],
     ['?immersive=off', { immersive: false }],
     ['?immersive=maybe', {}],
+    ['?safebottom=0', { safeBottom: 0 }],
+    ['?safebottom=21', { safeBottom: 21 }],
+    ['?safebottom=-1', {}],
     ['?bare', { bare: true }],
     ['?inbox=no', { inbox: false }],
     ['?start=/my/index.html', { start: '/my/index.html' }],
@@ -32,6 +35,7 @@ describe('emulator settings from its address', () => {
     const changed: EmulatorSettings = {
       statusBarHeight: 24,
       immersive: false,
+      safeBottom: 0,
       start: '/search.html?key=a b',
       bare: true,
       inbox: false,
@@ -42,5 +46,13 @@ describe('emulator settings from its address', () => {
     };
     expect(readSettings(settingsQuery(changed))).toEqual(changed);
     expect(readSettings(settingsQuery({ ...DEFAULT_SETTINGS, statusBarHeight: 30 }))).toEqual({ ...DEFAULT_SETTINGS, statusBarHeight: 30 });
+  });
+
+  it('takes what the address leaves open from the given base, and writes back only what differs from it', () => {
+    const base = { ...DEFAULT_SETTINGS, immersive: false };
+    expect(readSettings('', base).immersive).toBe(false);
+    expect(readSettings('?immersive=1', base).immersive).toBe(true);
+    expect(settingsQuery({ ...base, immersive: true }, base)).toBe('?immersive=1');
+    expect(settingsQuery(base, base)).toBe('');
   });
 });

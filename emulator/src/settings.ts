@@ -6,6 +6,8 @@ export interface EmulatorSettings {
   statusBarHeight: number;
   /** Immersive: the page is drawn under the status bar. */
   immersive: boolean;
+  /** The bottom safe-area inset in CSS pixels: a phone with a home indicator keeps its pages clear of it. */
+  safeBottom: number;
   /** The route the main window shows at launch. */
   start: string;
   /** Only the phone screen, at the page's top left, without the device frame and the side panel. */
@@ -23,6 +25,7 @@ export interface EmulatorSettings {
 export const DEFAULT_SETTINGS: Readonly<EmulatorSettings> = {
   statusBarHeight: 44,
   immersive: true,
+  safeBottom: 34,
   start: '/',
   bare: false,
   inbox: true,
@@ -43,10 +46,10 @@ function flag(value: string | null, fallback: boolean): boolean {
   return fallback;
 }
 
-function height(value: string | null): number {
-  if (value === null || !/^\s*\d{1,3}\s*$/.test(value)) return DEFAULT_SETTINGS.statusBarHeight;
+function height(value: string | null, fallback: number): number {
+  if (value === null || !/^\s*\d{1,3}\s*$/.test(value)) return fallback;
   const n = Number(value);
-  return n <= MAX_STATUS_BAR ? n : DEFAULT_SETTINGS.statusBarHeight;
+  return n <= MAX_STATUS_BAR ? n : fallback;
 }
 
 function route(value: string | null): string {
@@ -58,11 +61,13 @@ function failMessage(value: string | null): string {
   return (value ?? '').trim().slice(0, MAX_FAIL_MESSAGE);
 }
 
-export function readSettings(search: string): EmulatorSettings {
+/** The settings the address names; `base` holds the rest (the defaults, with what the app's manifest says). */
+export function readSettings(search: string, base: Readonly<EmulatorSettings> = DEFAULT_SETTINGS): EmulatorSettings {
   const q = new URLSearchParams(search);
   return {
-    statusBarHeight: height(q.get('statusbar')),
-    immersive: flag(q.get('immersive'), DEFAULT_SETTINGS.immersive),
+    statusBarHeight: height(q.get('statusbar'), base.statusBarHeight),
+    immersive: flag(q.get('immersive'), base.immersive),
+    safeBottom: height(q.get('safebottom'), base.safeBottom),
     start: route(q.get('start')),
     bare: flag(q.get('bare'), DEFAULT_SETTINGS.bare),
     inbox: flag(q.get('inbox'), DEFAULT_SETTINGS.inbox),
@@ -73,16 +78,17 @@ export function readSettings(search: string): EmulatorSettings {
   };
 }
 
-/** The query text for these settings, naming only what differs from the defaults. */
-export function settingsQuery(settings: EmulatorSettings): string {
+/** The query text for these settings, naming only what differs from `base`. */
+export function settingsQuery(settings: EmulatorSettings, base: Readonly<EmulatorSettings> = DEFAULT_SETTINGS): string {
   const q = new URLSearchParams();
-  if (settings.statusBarHeight !== DEFAULT_SETTINGS.statusBarHeight) q.set('statusbar', String(settings.statusBarHeight));
-  if (settings.immersive !== DEFAULT_SETTINGS.immersive) q.set('immersive', settings.immersive ? '1' : '0');
-  if (settings.start !== DEFAULT_SETTINGS.start) q.set('start', settings.start);
-  if (settings.bare !== DEFAULT_SETTINGS.bare) q.set('bare', settings.bare ? '1' : '0');
-  if (settings.inbox !== DEFAULT_SETTINGS.inbox) q.set('inbox', settings.inbox ? '1' : '0');
-  if (settings.wxpay !== DEFAULT_SETTINGS.wxpay) q.set('wxpay', settings.wxpay ? '1' : '0');
-  if (settings.alipay !== DEFAULT_SETTINGS.alipay) q.set('alipay', settings.alipay ? '1' : '0');
+  if (settings.statusBarHeight !== base.statusBarHeight) q.set('statusbar', String(settings.statusBarHeight));
+  if (settings.immersive !== base.immersive) q.set('immersive', settings.immersive ? '1' : '0');
+  if (settings.safeBottom !== base.safeBottom) q.set('safebottom', String(settings.safeBottom));
+  if (settings.start !== base.start) q.set('start', settings.start);
+  if (settings.bare !== base.bare) q.set('bare', settings.bare ? '1' : '0');
+  if (settings.inbox !== base.inbox) q.set('inbox', settings.inbox ? '1' : '0');
+  if (settings.wxpay !== base.wxpay) q.set('wxpay', settings.wxpay ? '1' : '0');
+  if (settings.alipay !== base.alipay) q.set('alipay', settings.alipay ? '1' : '0');
   if (settings.wxpayFail !== '') q.set('wxpayFail', settings.wxpayFail);
   if (settings.alipayFail !== '') q.set('alipayFail', settings.alipayFail);
   const text = q.toString();

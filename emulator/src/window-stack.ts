@@ -1,6 +1,6 @@
 // The runtime's window stack: each window is a same-origin frame holding its
 // own copy of the app page, stacked over the ones below it.
-import { BRIDGE_READY_EVENT, RUNTIME_WINDOW_MARK, type OpenWindowOptions, type RuntimeBridge } from '../../app/core/bridge/types.ts';
+import { BRIDGE_READY_EVENT, RUNTIME_WINDOW_MARK, WINDOW_RESUME_EVENT, type OpenWindowOptions, type RuntimeBridge } from '../../app/core/bridge/types.ts';
 import { el } from './dom.ts';
 import { sameDocument, windowUrl } from './links.ts';
 
@@ -18,6 +18,8 @@ export interface PhoneWindow {
   watchUntil: number;
   /** Pages loaded into this window so far (reloads included). */
   pages: number;
+  /** A page of another site, shown as the runtime's browser window with its own back. */
+  readonly browser: boolean;
 }
 
 export interface StackHost {
@@ -72,6 +74,7 @@ export class WindowStack {
     this.open(address, this.mainId, { animation: 'none', duration: 0 });
   }
 
+  /** Opens (or raises) a window; a page of another origin gets the browser window's bar. */
   open(address: string, id: string, options: OpenWindowOptions): void {
     const url = windowUrl(address, this.host.page);
     if (url === null) {
@@ -95,8 +98,13 @@ export class WindowStack {
     frame.name = `${RUNTIME_WINDOW_MARK}:${id}`;
     frame.title = id;
     frame.src = url.href;
-    const box = el('div', { class: 'window', attrs: { 'data-window-id': id } }, [frame, el('div', { class: 'shade' })]);
-    const win: PhoneWindow = { id, box, frame, back: null, doc: null, baseLength: -1, watchUntil: 0, pages: 0 };
+    const browser = url.origin !== this.host.page.origin;
+    const box = el('div', { class: browser ? 'window browser' : 'window', attrs: { 'data-window-id': id } }, [
+      browser ? this.browserBar(id, url) : null,
+      frame,
+      el('div', { class: 'shade' }),
+    ]);
+    const win: PhoneWindow = { id, box, frame, back: null, doc: null, baseLength: -1, watchUntil: 0, pages: 0, browser };
     this.windows.push(win);
     this.host.layer.append(box);
     frame.addEventListener('load', () => this.check(win));
@@ -117,6 +125,8 @@ export class WindowStack {
     this.windows = this.windows.filter((w) => w !== win);
     win.watchUntil = 0;
     this.cover();
+    const shown = this.top();
+    if (wasTop && shown !== undefined) this.resume(shown);
     if (wasTop) {
       win.box.classList.add('closing');
       win.box.style.zIndex = String(this.windows.length + 1);
@@ -134,6 +144,32 @@ export class WindowStack {
     const url = windowUrl(address, this.host.page);
     if (win === undefined || url === null) return;
     this.navigate(win, url);
+  }
+
+  /** The top window's box, for gestures that move it. */
+  topBox(): HTMLElement | null {
+    return this.top()?.box ?? null;
+  }
+
+  /** Tells the window's page that it shows again. */
+  private resume(win: PhoneWindow): void {
+    const w = win.frame.contentWindow;
+    if (w === null) return;
+    try {
+      w.document.dispatchEvent(new (w as Window & typeof globalThis).Event(WINDOW_RESUME_EVENT));
+    } catch (error) {
+      // A page of another origin listens to nothing of ours.
+      if (!isSecurityError(error)) throw error;
+    }
+  }
+
+  /** The bar of a browser window: its back closes the window, as a page of another site keeps its history to itself. */
+  private browserBar(id: string, url: URL): HTMLElement {
+    return el('div', { class: 'browser-bar' }, [
+      el('button', { class: 'browser-back', text: '‹', attrs: { type: 'button', 'aria-label': '返回' }, on: { click: () => this.close(id) } }),
+      el('div', { class: 'browser-title', text: url.host }),
+      el('button', { class: 'browser-close', text: '×', attrs: { type: 'button', 'aria-label': '关闭' }, on: { click: () => this.close(id) } }),
+    ]);
   }
 
   /** Every window gone at once (quitting). */

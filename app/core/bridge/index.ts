@@ -1,6 +1,6 @@
 // The one place that looks at the runtime's global. Everything else asks here
 // whether the runtime is present and gets the bridge handed over.
-import { BRIDGE_READY_EVENT, RUNTIME_WINDOW_MARK, type RuntimeBridge } from './types';
+import { BRIDGE_READY_EVENT, RUNTIME_WINDOW_MARK, WINDOW_RESUME_EVENT, type RuntimeBridge } from './types';
 
 export type { RuntimeBridge } from './types';
 
@@ -43,4 +43,21 @@ export function withBridge(action: (bridge: RuntimeBridge) => void, fallback: ()
   if (bridge !== null) action(bridge);
   else if (isUnderRuntime()) whenBridgeReady(action);
   else fallback();
+}
+
+/**
+ * Calls `listener` whenever this page is shown again: under the runtime when its
+ * window is the top one again after the window above closed, in a browser when
+ * the tab becomes visible. Returns the way to stop listening.
+ */
+export function onResume(listener: () => void): () => void {
+  const onVisible = (): void => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener(WINDOW_RESUME_EVENT, listener);
+  document.addEventListener('visibilitychange', onVisible);
+  return () => {
+    document.removeEventListener(WINDOW_RESUME_EVENT, listener);
+    document.removeEventListener('visibilitychange', onVisible);
+  };
 }

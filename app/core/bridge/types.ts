@@ -1,9 +1,12 @@
 // What the client asks of the hybrid runtime. A real runtime's adapter and the
 // emulator both present exactly this shape as `window.hybridBridge`, and fire
-// `hybridbridgeready` on document once it may be used.
+// `hybridbridgeready` on document once it may be used, and `hybridwindowresume`
+// when the window is shown again.
 
 export const BRIDGE_GLOBAL = 'hybridBridge';
 export const BRIDGE_READY_EVENT = 'hybridbridgeready';
+/** Fired on document when this window is the top window again, after the window above it closed. */
+export const WINDOW_RESUME_EVENT = 'hybridwindowresume';
 
 export interface BridgeError {
   code: number;
