@@ -13,7 +13,13 @@ export interface OrderLine {
 
 export interface ItemListRules {
   maxLines: number;
+  /** At most this many of one line. */
   maxCount: number;
+  /**
+   * At most this many over all lines of the submission (one trade), so that
+   * splitting a quantity into lines gains nothing; `unit` names what is counted.
+   */
+  maxTotal?: { count: number; unit: string };
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -44,7 +50,7 @@ export function decodeItemList(text: string, rules: ItemListRules): OrderLine[] 
   if (!Array.isArray(list)) refuse('应为商品列表');
   if (list.length === 0) refuse('商品列表为空');
   if (list.length > rules.maxLines) refuse(`最多${rules.maxLines}项商品`);
-  return list.map((line: unknown, i): OrderLine => {
+  const lines = list.map((line: unknown, i): OrderLine => {
     const at = `第${i + 1}项`;
     if (!isRecord(line)) return refuse(`${at}不是商品记录`);
     const { itemId, skuId = -1, itemCount } = line;
@@ -59,4 +65,9 @@ export function decodeItemList(text: string, rules: ItemListRules): OrderLine[] 
     }
     return { itemId: id, skuId, itemCount };
   });
+  const total = lines.reduce((sum, line) => sum + line.itemCount, 0);
+  if (rules.maxTotal !== undefined && total > rules.maxTotal.count) {
+    throw new GatewayError(Result.REFUSED, `一次最多订购${rules.maxTotal.count}${rules.maxTotal.unit}，请减少数量`);
+  }
+  return lines;
 }

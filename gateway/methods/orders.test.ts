@@ -114,7 +114,16 @@ describe('booking a car', () => {
     ['a count past the limit', itemList([line(CAR, { itemCount: 11 })]), '不能超过'],
     ['too many lines', itemList(Array.from({ length: 11 }, () => line(CAR))), '最多10项'],
     ['a colour of another car', itemList([line(CAR, { skuId: 12 })]), '规格不属于'],
+    ['ten lines of ten cars', itemList(Array.from({ length: 10 }, () => line(CAR, { itemCount: 10 }))), '一次最多订购10辆车'],
+    ['eleven cars over two lines', itemList([line(CAR, { itemCount: 6 }), line('I10004', { itemCount: 5 })]), '一次最多订购10辆车'],
   ];
+
+  it('takes ten cars in one booking, however they are split into lines', async () => {
+    const { app, buyer } = await setup();
+    const lines = [line(CAR, { itemCount: 4 }), line('I10004', { itemCount: 3 }), line(CAR, { itemCount: 3 })];
+    const reply = await call(app, 'submitCarBookingOrder', { uid: buyer.uid, paymentType: '', itemList: itemList(lines) }, buyer.token);
+    expect(reply.result).toBe(0);
+  });
 
   it.each(refused)('refuses %s with a clear detail and stores nothing', async (_name, parameter, detail) => {
     const { app, buyer } = await setup();

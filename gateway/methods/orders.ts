@@ -11,7 +11,7 @@ import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
 
 /** A booking is a handful of cars, not a fleet. */
-const BOOKING_RULES = { maxLines: 10, maxCount: 10 };
+const BOOKING_RULES = { maxLines: 10, maxCount: 10, maxTotal: { count: 10, unit: '辆车' } };
 
 // Another user's trade or order answers exactly like one that does not exist.
 function ownTrade(ctx: UserContext, tradeId: string): { user: SessionUser; trade: TradeRow } {
