@@ -1,35 +1,54 @@
 // Password hashes, session tokens and code digests: nothing secret is stored in the clear.
-import { createHash, hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
+const MAX_MEM = 64 * 1024 * 1024;
 
-/** `scrypt$N$r$p$salt$hash`, salt and hash in base64url; the salt is random per password. */
-export function hashPassword(passwd: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(passwd, salt, KEY_LENGTH, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), hash.toString('base64url')].join('$');
+function scryptAsync(passwd: string, salt: Buffer, length: number, cost: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(passwd, salt, length, { ...cost, maxmem: MAX_MEM }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
 }
 
-export function verifyPassword(passwd: string, stored: string): boolean {
+const format = (salt: Buffer, key: Buffer) =>
+  ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+
+/**
+ * `scrypt$N$r$p$salt$hash`, salt and hash in base64url; the salt is random per
+ * password. One hash costs tens of milliseconds of CPU, spent on the thread
+ * pool so that the server goes on answering other calls meanwhile: every
+ * request path uses this one.
+ */
+export async function hashPassword(passwd: string): Promise<string> {
+  const salt = randomBytes(16);
+  return format(salt, await scryptAsync(passwd, salt, KEY_LENGTH, SCRYPT));
+}
+
+/** The same hash, computed on the calling thread: for demo seeds and operator commands only, never in a request. */
+export function hashPasswordSync(passwd: string): string {
+  const salt = randomBytes(16);
+  return format(salt, scryptSync(passwd, salt, KEY_LENGTH, { ...SCRYPT, maxmem: MAX_MEM }));
+}
+
+export async function verifyPassword(passwd: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || hash === undefined) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const actual = scryptSync(passwd, Buffer.from(salt, 'base64url'), expected.length, {
+  const actual = await scryptAsync(passwd, Buffer.from(salt, 'base64url'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
-    maxmem: 64 * 1024 * 1024,
   });
   return timingSafeEqual(actual, expected);
 }
 
-let unknownUserHash: string | undefined;
+let unknownUserHash: Promise<string> | undefined;
 
 /** Spends the time of one password check, so that an unknown mobile answers as slowly as a wrong password. */
-export function spendPasswordCheck(passwd: string): void {
+export async function spendPasswordCheck(passwd: string): Promise<void> {
   unknownUserHash ??= hashPassword(randomBytes(16).toString('hex'));
-  verifyPassword(passwd, unknownUserHash);
+  await verifyPassword(passwd, await unknownUserHash);
 }
 
 /** A session token: 192 random bits. */

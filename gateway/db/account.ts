@@ -104,12 +104,21 @@ export function accountRepository(db: Database) {
       'UPDATE verify_codes SET failed_tries = failed_tries + 1, spent = (failed_tries + 1 >= ?) WHERE id = ?',
     ),
     spendCode: db.prepare<[number]>('UPDATE verify_codes SET spent = 1 WHERE id = ?'),
+    spendLiveCode: db.prepare<{ id: number }>('UPDATE verify_codes SET spent = 1 WHERE id = @id AND spent = 0'),
     failuresSince: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?',
     ),
     addFailure: db.prepare<[string, number]>('INSERT INTO login_failures (mobile, at) VALUES (?, ?)'),
     clearFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?'),
   };
+
+  const createUser = (user: NewUser): string =>
+    db.transaction(() => {
+      const id = q.nextUserId.get()?.next ?? 1;
+      const uid = `U${UID_BASE + id}`;
+      q.insertUser.run({ avatar: '', certStatus: 0, orgCertStatus: 0, ...user, id, uid });
+      return uid;
+    })();
 
   return {
     userByMobile: (mobile: string) => q.userByMobile.get(mobile),
@@ -123,19 +132,18 @@ export function accountRepository(db: Database) {
     },
 
     /** Creates the user and answers its uid. */
-    createUser(user: NewUser): string {
+    createUser,
+
+    /**
+     * Spends the registration code and creates the user, in one transaction.
+     * Refuses, writing nothing, when the mobile was taken or the code spent
+     * since it was checked (the password hash is computed in between).
+     */
+    registerWithCode(codeId: number, user: NewUser): { uid: string } | { refused: 'mobile-taken' | 'code-spent' } {
       return db.transaction(() => {
-        const id = q.nextUserId.get()?.next ?? 1;
-        const uid = `U${UID_BASE + id}`;
-        q.insertUser.run({
-          avatar: '',
-          certStatus: 0,
-          orgCertStatus: 0,
-          ...user,
-          id,
-          uid,
-        });
-        return uid;
+        if (q.userByMobile.get(user.mobile)) return { refused: 'mobile-taken' as const };
+        if (q.spendLiveCode.run({ id: codeId }).changes === 0) return { refused: 'code-spent' as const };
+        return { uid: createUser(user) };
       })();
     },
 

@@ -1,4 +1,4 @@
-import { hashPassword } from '../security.ts';
+import { hashPasswordSync } from '../security.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { seedCatalogue } from './demo-catalogue.ts';
 import type { Store } from './store.ts';
@@ -29,7 +29,7 @@ function seedAccounts(store: Store): void {
     for (const account of DEMO_ACCOUNTS) {
       store.account.createUser({
         mobile: account.mobile,
-        passwd: hashPassword(account.password),
+        passwd: hashPasswordSync(account.password),
         nickName: account.nickName,
         certStatus: account.certStatus,
         orgCertStatus: account.orgCertStatus,

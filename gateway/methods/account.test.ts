@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../db/demo-accounts.ts';
-import { Result } from '../protocol.ts';
 import type { TextMessage } from '../sms.ts';
 import { OPERATOR_COMMANDS } from '../ops/index.ts';
+import { GatewayError, Result } from '../protocol.ts';
+import { handlers } from './index.ts';
+import { ReplyCache } from './reply-cache.ts';
 import { tokenDigest } from '../security.ts';
 import { call, dumpStore, testGateway } from '../test/client.ts';
 
@@ -251,6 +253,51 @@ describe('verification codes', () => {
     const before = dumpStore(app);
     expect(await requestCode(app)).toMatchObject({ result: Result.REFUSED, detail: '短信服务未开通，无法发送验证码' });
     expect(dumpStore(app)).toEqual(before);
+  });
+});
+
+describe('password checks off the event loop', () => {
+  /** How many turns of the event loop passed while `work` ran: none when it blocked the loop throughout. */
+  async function loopTurnsDuring(work: () => Promise<unknown>): Promise<number> {
+    let turns = 0;
+    let running = true;
+    const tick = () => {
+      if (!running) return;
+      turns += 1;
+      setImmediate(tick);
+    };
+    setImmediate(tick);
+    await work();
+    running = false;
+    return turns;
+  }
+
+  it.each([
+    ['a known number', DEMO_ACCOUNTS[0].mobile, DEMO_ACCOUNTS[0].password, 0],
+    ['a wrong password', DEMO_ACCOUNTS[0].mobile, 'wrong-passwd', Result.REFUSED],
+    ['an unknown number', '13700000000', 'demo1234', Result.REFUSED],
+  ])('let other calls run while checking %s', async (_name, mobile, passwd, result) => {
+    const app = await testGateway({ seed: true });
+    await login(app, '13700000001', 'warm-up');
+    const ctx = { db: app.store, now: Date.now(), dev: false, replies: new ReplyCache(app.store) };
+    let answer: unknown;
+    const turns = await loopTurnsDuring(async () => {
+      answer = await Promise.resolve(handlers.loginWithMobile({ mobile, passwd }, ctx)).then(
+        () => 0,
+        (err: GatewayError) => err.result,
+      );
+    });
+    expect(answer).toBe(result);
+    expect(turns).toBeGreaterThan(0);
+  });
+
+  it('registers a number once when two registrations with one code race', async () => {
+    const { app } = await gateway();
+    await requestCode(app);
+    const code = await latestCode(app);
+    const results = await Promise.all([register(app, code), register(app, code), register(app, code, MOBILE, 'other-passwd')]);
+    expect(results.map((r) => r.result).sort()).toEqual([0, Result.REFUSED, Result.REFUSED]);
+    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
   });
 });
 

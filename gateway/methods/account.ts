@@ -45,32 +45,33 @@ export const accountHandlers: Handlers<'requestVerifyCode' | 'registeWithMobile'
     return {};
   },
 
-  registeWithMobile({ mobile, passwd, verifyCode }, ctx) {
+  async registeWithMobile({ mobile, passwd, verifyCode }, ctx) {
     const { account } = ctx.db;
     const codeId = matchCode(ctx, mobile, 'register', verifyCode);
     if (account.userByMobile(mobile)) throw new GatewayError(Result.REFUSED, '该手机号已注册');
-    const passwdHash = hashPassword(passwd);
-    const uid = ctx.db.transaction(() => {
-      account.spendCode(codeId);
-      return account.createUser({
-        mobile,
-        passwd: passwdHash,
-        nickName: `用户${mobile.slice(-4)}`,
-        created_at: new Date(ctx.now).toISOString(),
-      });
+    const passwdHash = await hashPassword(passwd);
+    // Another registration with the number or the code may have finished while the hash was computed.
+    const registered = account.registerWithCode(codeId, {
+      mobile,
+      passwd: passwdHash,
+      nickName: `用户${mobile.slice(-4)}`,
+      created_at: new Date(ctx.now).toISOString(),
     });
-    return { uid };
+    if ('refused' in registered) {
+      throw new GatewayError(Result.REFUSED, registered.refused === 'mobile-taken' ? '该手机号已注册' : '验证码已失效，请重新获取');
+    }
+    return { uid: registered.uid };
   },
 
-  loginWithMobile({ mobile, passwd }, ctx) {
+  async loginWithMobile({ mobile, passwd }, ctx) {
     const { account } = ctx.db;
     // Counted per mobile, known or not, so the lock says nothing about which numbers are registered.
     if (account.loginFailuresSince(mobile, ctx.now - LOGIN_FAILURE_WINDOW) >= LOGIN_FAILURES) {
       throw new GatewayError(Result.TOO_MANY, '密码错误次数过多，请15分钟后再试');
     }
     const user = account.userByMobile(mobile);
-    if (!user) spendPasswordCheck(passwd);
-    if (!user || !verifyPassword(passwd, user.passwd)) {
+    const matches = user ? await verifyPassword(passwd, user.passwd) : (await spendPasswordCheck(passwd), false);
+    if (!user || !matches) {
       account.addLoginFailure(mobile, ctx.now);
       throw new GatewayError(Result.REFUSED, '手机号或密码错误');
     }
