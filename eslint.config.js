@@ -58,7 +58,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports' }],
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/contract', '**/contract/*', '!**/contract/defaults*'], allowTypeImports: true, message: 'Import only types from the contract.' }] },
+        { patterns: [{ regex: '(^|/)contract(/(?!defaults\\.ts$|facts\\.ts$)[^/]+)?$', allowTypeImports: true, message: 'Import only types from the contract.' }] },
       ],
     },
   },

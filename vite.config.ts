@@ -132,7 +132,8 @@ export default defineConfig({
     Components({
       resolvers: [VantResolver()],
       dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
-      dirs: [],
+      // Screens use the shared components by name, without importing them.
+      dirs: [fileURLToPath(new URL('./app/core/components', import.meta.url))],
     }),
     screenModules(),
     preloadLaunchScreen(),

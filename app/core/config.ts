@@ -10,6 +10,7 @@ import menuB from './assets/menu-b.svg';
 import menuC from './assets/menu-c.svg';
 import menuD from './assets/menu-d.svg';
 import menuE from './assets/menu-e.svg';
+import { APP_IDENTITY } from '../../contract/facts.ts';
 import { SessionStore } from './session';
 
 export const AppConstants = {
@@ -32,9 +33,7 @@ export const GatewayConstants = {
   timeout: 10000,
   configDotJsonURL: './static/config.json',
   defaultService: `lq.${PRODUCT_KEY}.car`,
-  appType: 'ymEovWgz',
-  appId: 'jdOc',
-  appKey: 'talvane',
+  ...APP_IDENTITY,
 } as const;
 
 export const ServiceMap: Readonly<Record<string, string>> = {

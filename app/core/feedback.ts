@@ -26,6 +26,18 @@ export function showToast(type: ToastKind, text: string, duration = TOAST_MS): v
   withToasts((api) => api.showToast(type, text, duration));
 }
 
+/**
+ * Replaces whatever toasts are up with this one, unless this very toast is
+ * already on screen: a screen whose calls fail alike shows the message once.
+ */
+export function replaceToasts(type: ToastKind, text: string, duration = TOAST_MS): void {
+  withToasts((api) => {
+    if (api.isShowing(type, text)) return;
+    api.closeAllToasts();
+    api.showToast(type, text, duration);
+  });
+}
+
 /** A loading toast that stays until `hide` (or `closeAllToasts`) is called. */
 export function showLoading(text = '加载中...'): { hide: () => void } {
   let shown: { hide: () => void } | undefined;

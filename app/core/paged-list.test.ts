@@ -5,7 +5,7 @@ import { List } from 'vant';
 import { gateway } from '../test/scripted-gateway';
 import { usePagedList, type PagedMethod } from './paged-list';
 
-vi.mock('./gateway', () => import('../test/scripted-gateway'));
+vi.mock('./gateway/transport', () => import('../test/scripted-gateway'));
 
 interface Row {
   id: string;

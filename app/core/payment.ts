@@ -9,7 +9,9 @@ import { showToast } from './feedback';
 import { ensureGatewayAddress, requestJson, TransportError } from './gateway';
 import { encodeForm } from './gateway/serialise';
 
-export type PaymentChannelKey = 'wxpay' | 'alipay';
+import { PAYMENT_CHANNELS, type PaymentChannelKey } from '../../contract/facts.ts';
+
+export { PAYMENT_CHANNELS, type PaymentChannelKey };
 
 export interface PaymentRequest {
   /** Shown by the payment app. */
@@ -26,11 +28,6 @@ export class PaymentFailure extends Error {
     this.name = 'PaymentFailure';
   }
 }
-
-export const PAYMENT_CHANNELS: Readonly<Record<PaymentChannelKey, { path: string; appId: string }>> = {
-  wxpay: { path: '/wxpay/app.php', appId: 'zdJeugtTnc' },
-  alipay: { path: '/alipay/app.php', appId: 'uiOojswhYvk' },
-};
 
 const NO_CHANNEL_LIST = '获取支付通道失败';
 const NOT_INSTALLED = '您没有安装对应支付通道';

@@ -1,23 +1,25 @@
-// A gateway for tests that answers per method and records every call.
+// A gateway transport for tests: it answers per method with envelopes (or
+// transport failures) and records every call, while the real gateway client
+// judges the replies, logs and shows the failure toasts.
 //
-//   vi.mock('../core/gateway', () => import('../test/scripted-gateway'));
+//   vi.mock('../core/gateway/transport', () => import('../test/scripted-gateway'));
 //   import { gateway } from '../test/scripted-gateway';
 //
 //   gateway.reply('getItemDetail', { itemId: 1, name: '…' });     // every call
 //   gateway.replyOnce('getItemDetail', (params) => ({ … }));      // the next call only
-//   gateway.refuse('submitCarBookingOrder', '库存不足');            // the envelope of a refusal
+//   gateway.refuse('submitCarBookingOrder', '库存不足');            // a refusal envelope
+//   gateway.failTransport('getItemDetail', true);                 // no reply: a time-out
 //   const held = gateway.hold('getItemDetail');                   // answer later: held.reply(data)
 //   gateway.paramsOf('getItemDetail')                             // what was sent, call by call
 //
-// A refusal or transport failure is reported the way the real client reports
-// it (a warn toast), then the call fails. A call nobody scripted fails loudly.
+// A call nobody scripted fails loudly.
 import { vi } from 'vitest';
 import type { Envelope, MethodName, ParamsOf, ReplyOf } from '../../contract/index.ts';
-import type * as GatewayModule from '../core/gateway';
-import { closeAllToasts, showToast } from '../core/feedback';
+import type * as TransportModule from '../core/gateway/transport';
+import type { RequestValue } from '../core/gateway/serialise';
 
-const actual = await vi.importActual<typeof GatewayModule>('../core/gateway/index');
-export const { GatewayRefusal, TransportError } = actual;
+const actual = await vi.importActual<typeof TransportModule>('../core/gateway/transport');
+export const { TransportError, requestJson, completeRequest } = actual;
 
 export interface RecordedCall {
   method: string;
@@ -34,9 +36,14 @@ export type DataAnswer<M extends MethodName> =
 export interface Held<M extends MethodName> {
   reply(data: ReplyOf<M>): void;
   refuse(detail: string, result?: number): void;
+  failTransport(timedOut?: boolean): void;
 }
 
 const success = (data: unknown): Outcome => ({ kind: 'envelope', envelope: { result: 0, detail: '', data } });
+const refusal = (detail: string, result: number): Outcome => ({
+  kind: 'envelope',
+  envelope: { result, detail, data: null },
+});
 
 function dataAnswer<M extends MethodName>(answer: DataAnswer<M>): Answer {
   if (typeof answer === 'function') {
@@ -71,12 +78,13 @@ class ScriptedGateway {
 
   /** Refuses every call of `method` with `detail`. */
   refuse<M extends MethodName>(method: M, detail: string, result = 1): this {
-    return this.replyEnvelope(method, { result, detail, data: null });
+    this.standing.set(method, () => refusal(detail, result));
+    return this;
   }
 
   /** Refuses only the next call of `method`. */
   refuseOnce<M extends MethodName>(method: M, detail: string, result = 1): this {
-    this.queue(method, () => ({ kind: 'envelope', envelope: { result, detail, data: null } }));
+    this.queue(method, () => refusal(detail, result));
     return this;
   }
 
@@ -95,11 +103,12 @@ class ScriptedGateway {
     this.queue(method, () => arrived);
     return {
       reply: (data) => settle?.(success(data)),
-      refuse: (detail, result = 1) => settle?.({ kind: 'envelope', envelope: { result, detail, data: null } }),
+      refuse: (detail, result = 1) => settle?.(refusal(detail, result)),
+      failTransport: (timedOut = false) => settle?.({ kind: 'transport', timedOut }),
     };
   }
 
-  /** The parameters of each call of `method`, in call order. */
+  /** The parameters of each call of `method`, in call order (without the common fields). */
   paramsOf(method: MethodName): Record<string, unknown>[] {
     return this.calls.filter((c) => c.method === method).map((c) => c.params);
   }
@@ -115,23 +124,26 @@ class ScriptedGateway {
     this.once.clear();
   }
 
-  async call(method: string, params: Record<string, unknown>): Promise<Envelope> {
+  /** The transport's part of a call: the outcome scripted for it. */
+  async answer(method: string, params: Record<string, unknown>): Promise<Envelope> {
     this.calls.push({ method, params: { ...params } });
     const answer = this.once.get(method)?.shift() ?? this.standing.get(method);
-    if (answer === undefined) throw new Error(`scripted gateway: no answer for ${method}`);
+    if (answer === undefined) {
+      const unscripted = new Error(`scripted gateway: no answer for ${method}`);
+      // The screen may swallow the failed call; the test must not.
+      queueMicrotask(() => {
+        throw unscripted;
+      });
+      throw unscripted;
+    }
     const outcome = await answer(params);
     if (outcome.kind === 'transport') {
-      if (outcome.timedOut) {
-        closeAllToasts();
-        showToast('warn', '网络超时，请检查网络');
-      }
-      throw new TransportError(outcome.timedOut ? 'timeout' : 'network error', outcome.timedOut);
+      throw new TransportError(
+        outcome.timedOut ? 'timeout of 10000ms exceeded' : 'network error',
+        outcome.timedOut,
+      );
     }
-    const { envelope } = outcome;
-    if (envelope.result === 0 || envelope.result === 26) return envelope;
-    closeAllToasts();
-    showToast('warn', envelope.detail);
-    throw new GatewayRefusal(envelope);
+    return outcome.envelope;
   }
 
   private queue(method: string, answer: Answer): void {
@@ -143,12 +155,14 @@ class ScriptedGateway {
 
 export const gateway = new ScriptedGateway();
 
-export function callGateway<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<Envelope<ReplyOf<M>>> {
-  return gateway.call(method, params as Record<string, unknown>) as Promise<Envelope<ReplyOf<M>>>;
-}
-
-export const requestJson = actual.requestJson;
-
 export async function ensureGatewayAddress(): Promise<string> {
   return 'http://scripted.gateway/apipool';
+}
+
+export async function postCall(
+  method: string,
+  params: { [key: string]: RequestValue },
+): Promise<TransportModule.Exchange> {
+  const envelope = await gateway.answer(method, params);
+  return { request: completeRequest(method, params), reply: envelope as unknown as Record<string, unknown> };
 }

@@ -1,5 +1,5 @@
-/** The texts of the toasts on screen (closed ones stay in the page, hidden). */
-export const visibleToasts = (): (string | undefined)[] =>
+/** The texts of the toasts on screen, oldest first (closed ones stay in the page, hidden). */
+export const visibleToasts = (): string[] =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')]
     .filter((toast) => toast.style.display !== 'none')
-    .map((toast) => toast.textContent?.trim());
+    .map((toast) => toast.textContent?.trim() ?? '');

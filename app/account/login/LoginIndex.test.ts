@@ -10,7 +10,7 @@ import { gateway } from '../../test/scripted-gateway';
 import LoginIndex from './LoginIndex.vue';
 import { visibleToasts } from '../../test/toasts';
 
-vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
+vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 
 const user = (uid: string, token: string): UserRecord => ({
   token,

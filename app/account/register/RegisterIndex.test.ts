@@ -9,7 +9,7 @@ import { gateway } from '../../test/scripted-gateway';
 import RegisterIndex from './RegisterIndex.vue';
 import { visibleToasts } from '../../test/toasts';
 
-vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
+vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 
 let router: Router;
 let wrapper: VueWrapper | null = null;

@@ -9,7 +9,7 @@ import { SessionStore } from '../../core/session';
 import { gateway } from '../../test/scripted-gateway';
 import CarDetail from './CarDetail.vue';
 
-vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
+vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 
 function item(overrides: Partial<ItemDetail> = {}): ItemDetail {
   return {

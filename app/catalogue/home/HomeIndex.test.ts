@@ -10,7 +10,7 @@ import { gateway } from '../../test/scripted-gateway';
 import { installScriptedRuntime, type ScriptedRuntime } from '../../test/scripted-bridge';
 import HomeIndex from './HomeIndex.vue';
 
-vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
+vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 
 const groupItem = (groupBuyItemId: string, price: number): HomeGroupBuyItem => ({
   groupBuyItemId,

@@ -47,3 +47,9 @@ export interface FormAttributes {
   title?: { title: string; icon?: string };
   rules?: Record<string, FormRule>;
 }
+
+/** One option of `GSidePicker`; a screen may add fields of its own, which `select` hands back. */
+export interface SidePickerOption {
+  text: string;
+  value: string | number;
+}

@@ -6,6 +6,11 @@ vi.mock('../feedback', () => ({
   closeAllToasts: () => {
     toasts.closed += 1;
   },
+  // What the real one does when the same toast is not already up.
+  replaceToasts: (type: string, text: string) => {
+    toasts.closed += 1;
+    toasts.shown.push([type, text]);
+  },
 }));
 
 const API = 'http://gw.test/apipool';

@@ -1,14 +1,14 @@
-// The one road to the service gateway: completes, signs and posts every call,
-// applies the result rule and reports failures once, centrally.
+// The one road to the service gateway. The transport (transport.ts) completes,
+// signs and posts every call; here the reply is judged by the result rule and
+// every failure is reported once, centrally: a log line and a warn toast.
 import type { Envelope, MethodName, ParamsOf, ReplyOf } from '../../../contract/index.ts';
-import { AppConstants, GatewayConstants, ServiceMap } from '../config';
-import { closeAllToasts, showToast } from '../feedback';
-import { SessionStore } from '../session';
-import { md5, sha256 } from './digest.ts';
-import { signWith, type RequestRecord, type RequestValue } from './serialise';
+import { NOT_LOGGED_IN_RESULT, isSuccessResult } from '../../../contract/facts.ts';
+import { AppConstants } from '../config';
+import { replaceToasts } from '../feedback';
+import { postCall, TransportError, type Exchange } from './transport';
+import type { RequestRecord, RequestValue } from './serialise';
 
-// The build's digest is fixed, so the page carries only that one.
-const SIGN_HASH = import.meta.env.APP_SIGN_DIGEST === 'md5' ? md5 : sha256;
+export { completeRequest, ensureGatewayAddress, requestJson, TransportError } from './transport';
 
 /** A reply whose `result` is neither 0 nor 26; carries the envelope. */
 export class GatewayRefusal extends Error {
@@ -22,137 +22,13 @@ export class GatewayRefusal extends Error {
   }
 }
 
-/** No usable reply: time-out, no connection, an HTTP error status or a reply that is not a JSON object. */
-export class TransportError extends Error {
-  constructor(
-    message: string,
-    readonly timedOut = false,
-  ) {
-    super(message);
-    this.name = 'TransportError';
-  }
+/** The gateway refused the call because no user is logged in (or the token is not the user's). */
+export function isNotLoggedIn(error: unknown): boolean {
+  return error instanceof GatewayRefusal && error.result === NOT_LOGGED_IN_RESULT;
 }
 
-const SUCCESS_RESULTS = new Set([0, 26]);
 const HIDDEN = '***';
 const HIDDEN_REQUEST_FIELDS = new Set(['passwd', 'token']);
-// Each bootstrap try waits a little longer; after the last the call fails.
-const BOOTSTRAP_DELAYS_MS = [0, 500, 1500];
-
-// The page's gateway base address; each page window starts from the stored value.
-let baseAddress: string | null = SessionStore.getBaseUrl() || null;
-
-/** Waits for a response at most the client's time-out; `abort` cancels the request when it runs out. */
-async function withinTimeout(request: (signal: AbortSignal) => Promise<Response>): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), GatewayConstants.timeout);
-  const timedOut = new Promise<never>((_resolve, reject) =>
-    controller.signal.addEventListener('abort', () =>
-      reject(new TransportError(`timeout of ${GatewayConstants.timeout}ms exceeded`, true)),
-    ),
-  );
-  try {
-    return await Promise.race([request(controller.signal), timedOut]);
-  } catch (error) {
-    if (error instanceof TransportError) throw error;
-    throw new TransportError(error instanceof Error ? error.message : String(error));
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** GETs or POSTs and reads a JSON object, or fails with a TransportError. */
-export async function requestJson(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
-  return readJson(await withinTimeout((signal) => fetch(url, { ...init, signal })));
-}
-
-async function readJson(response: Response): Promise<Record<string, unknown>> {
-  if (!response.ok) throw new TransportError(`Request failed with status code ${response.status}`);
-  let value: unknown;
-  try {
-    value = await response.json();
-  } catch {
-    throw new TransportError('reply is not JSON');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TransportError('reply is not a JSON object');
-  }
-  return value as Record<string, unknown>;
-}
-
-declare global {
-  interface Window {
-    /** The configuration read that index.html starts with the page when no gateway address is known. */
-    earlyConfig?: Promise<Response>;
-  }
-}
-
-let earlyReply: Promise<Record<string, unknown>> | undefined;
-
-/**
- * The page's early read of the configuration serves the bootstraps that wait
- * for it meanwhile (a reply can be read only once, so they share its reading);
- * a try after it has settled reads the file anew.
- */
-function readConfig(): Promise<Record<string, unknown>> {
-  if (earlyReply === undefined && typeof window !== 'undefined' && window.earlyConfig !== undefined) {
-    const early = window.earlyConfig;
-    window.earlyConfig = undefined;
-    const reply = withinTimeout(() => early).then(readJson);
-    earlyReply = reply;
-    const done = () => {
-      earlyReply = undefined;
-    };
-    reply.then(done, done);
-  }
-  return earlyReply ?? requestJson(GatewayConstants.configDotJsonURL, { method: 'GET' });
-}
-
-async function bootstrap(): Promise<void> {
-  try {
-    const config = await readConfig();
-    const api = config.api;
-    if (typeof api === 'string' && api !== '') {
-      SessionStore.setBaseUrl(api);
-      if (typeof config.uploadUrl === 'string') SessionStore.setUploadUrl(config.uploadUrl);
-      baseAddress = api;
-    } else {
-      console.error('config.json不存在');
-    }
-  } catch (error) {
-    console.error(error);
-  }
-}
-
-/** Makes sure this page knows its gateway address, reading the configuration file when it does not. */
-export async function ensureGatewayAddress(): Promise<string> {
-  for (const delay of BOOTSTRAP_DELAYS_MS) {
-    if (baseAddress !== null) return baseAddress;
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-    await bootstrap();
-  }
-  if (baseAddress !== null) return baseAddress;
-  throw new TransportError('config.json不存在');
-}
-
-export function completeRequest(method: string, params: RequestRecord): RequestRecord {
-  const alias = params.service;
-  const service =
-    typeof alias === 'string' && Object.prototype.hasOwnProperty.call(ServiceMap, alias)
-      ? ServiceMap[alias]
-      : GatewayConstants.defaultService;
-  const given = params.token;
-  const token = typeof given === 'string' && given !== '' ? given : SessionStore.getToken();
-  return {
-    ...params,
-    method,
-    service,
-    token,
-    appKey: GatewayConstants.appKey,
-    appId: GatewayConstants.appId,
-    appType: GatewayConstants.appType,
-  };
-}
 
 /** Copies a value for the log with every `token` (at any depth) hidden. */
 function hideTokens(value: unknown): unknown {
@@ -182,37 +58,37 @@ function logExchange(method: string, request: RequestRecord, envelope: Record<st
 function reportTransportFailure(method: string, error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);
   console.error(`${method}【AJAX:ERR】-|error.message:${message}`);
-  if (error instanceof TransportError && error.timedOut) {
-    closeAllToasts();
-    showToast('warn', '网络超时，请检查网络');
-  }
+  if (error instanceof TransportError && error.timedOut) replaceToasts('warn', '网络超时，请检查网络');
 }
 
 export async function callGateway<M extends MethodName>(
   method: M,
   params: ParamsOf<M>,
 ): Promise<Envelope<ReplyOf<M>>> {
-  let reply: Record<string, unknown>;
-  let request: RequestRecord;
+  let exchange: Exchange;
   try {
-    const address = await ensureGatewayAddress();
-    request = completeRequest(method, params as unknown as { [key: string]: RequestValue });
-    const { body } = signWith(request, AppConstants.secretKey, SIGN_HASH);
-    reply = await requestJson(address, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-    });
+    exchange = await postCall(method, params as unknown as { [key: string]: RequestValue });
   } catch (error) {
     reportTransportFailure(method, error);
     throw error;
   }
+  const { request, reply } = exchange;
   if (AppConstants.debug) logExchange(method, request, reply);
   const envelope = reply as unknown as Envelope<ReplyOf<M>>;
-  if (SUCCESS_RESULTS.has(envelope.result)) return envelope;
+  if (isSuccessResult(envelope.result)) return envelope;
   const detail = typeof envelope.detail === 'string' ? envelope.detail : '';
   console.error(`【接口${method}提示：】${detail}`);
-  closeAllToasts();
-  showToast('warn', detail);
+  replaceToasts('warn', detail);
   throw new GatewayRefusal(envelope as Envelope);
 }
+
+/** For one-off calls: the reply's data, or null once the failure has been reported. */
+export async function tryGateway<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<ReplyOf<M> | null> {
+  try {
+    return (await callGateway(method, params)).data;
+  } catch {
+    // Reported centrally above; the caller only learns that there is no answer.
+    return null;
+  }
+}
+

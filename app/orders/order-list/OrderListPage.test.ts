@@ -7,7 +7,7 @@ import type { FinishRule, PagedMethod } from '../../core/paged-list';
 import OrderListPage from './OrderListPage.vue';
 import type { OrderTab } from './order-list';
 
-vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
+vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 
 interface Row {
   orderId: string;

@@ -7,7 +7,7 @@ import { requestPayment } from '../../core/payment';
 import { mountScreen, toastTexts, type MountedScreen } from '../order-list/screen-test-kit';
 import PaymentIndex from './PaymentIndex.vue';
 
-vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
+vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 vi.mock('../../core/payment', () => ({ requestPayment: vi.fn() }));
 
 const pay = vi.mocked(requestPayment);

@@ -5,7 +5,7 @@ import { gateway } from '../../test/scripted-gateway';
 import { mountScreen, type MountedScreen } from '../order-list/screen-test-kit';
 import OrderDetail from './OrderDetail.vue';
 
-vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
+vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 
 function detail(status: CarOrderStatus): CarBookingOrderDetail {
   return {

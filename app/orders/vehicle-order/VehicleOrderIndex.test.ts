@@ -6,7 +6,7 @@ import { SessionStore } from '../../core/session';
 import { mountScreen, type MountedScreen } from '../order-list/screen-test-kit';
 import VehicleOrderIndex from './VehicleOrderIndex.vue';
 
-vi.mock('../../core/gateway', () => import('../../test/scripted-gateway'));
+vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 
 function booking(orderId: string, status: CarOrderStatus, item: Partial<CarBookingItem> = {}): CarBookingOrderRow {
   return {

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { closeToast } from 'vant';
+import { gateway } from '../test/scripted-gateway';
+import { visibleToasts } from '../test/toasts';
+import { callGateway } from './gateway';
+import { isNotLoggedIn, tryGateway, useGatewayQuery } from './use-gateway-query';
+import type { ItemDetail } from '../../contract/catalogue';
+
+vi.mock('./gateway/transport', () => import('../test/scripted-gateway'));
+
+const car = (name: string) => ({ itemId: 'C1', name }) as ItemDetail;
+
+beforeEach(() => {
+  gateway.reset();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  closeToast(true);
+  await flushPromises();
+  vi.restoreAllMocks();
+});
+
+describe('useGatewayQuery', () => {
+  it('loads at once: loading, then done with the data', async () => {
+    gateway.reply('getItemDetail', car('沧澜'));
+    const query = useGatewayQuery('getItemDetail', { itemId: 'C1' });
+    expect(query.state.value).toBe('loading');
+    await flushPromises();
+    expect(query.state.value).toBe('done');
+    expect(query.data.value?.name).toBe('沧澜');
+    expect(gateway.paramsOf('getItemDetail')).toEqual([{ itemId: 'C1' }]);
+  });
+
+  it.each([
+    ['a refusal', () => gateway.refuseOnce('getItemDetail', '商品不存在')],
+    ['a transport failure', () => gateway.hold('getItemDetail').failTransport()],
+  ])('after %s is in error, and a reload that succeeds is done', async (_name, fail) => {
+    fail();
+    const query = useGatewayQuery('getItemDetail', { itemId: 'C1' });
+    await flushPromises();
+    expect(query.state.value).toBe('error');
+    expect(query.data.value).toBeNull();
+    gateway.reply('getItemDetail', car('沧澜'));
+    await query.reload();
+    expect(query.state.value).toBe('done');
+    expect(query.data.value?.name).toBe('沧澜');
+  });
+
+  it('drops the late answer of an earlier load', async () => {
+    const first = gateway.hold('getItemDetail');
+    const second = gateway.hold('getItemDetail');
+    const query = useGatewayQuery('getItemDetail', { itemId: 'C1' });
+    const again = query.reload();
+    second.reply(car('新'));
+    await again;
+    first.refuse('旧的失败');
+    first.reply(car('旧'));
+    await flushPromises();
+    expect(query.state.value).toBe('done');
+    expect(query.data.value?.name).toBe('新');
+  });
+
+  it('reads function parameters anew at each load, and waits for reload when not immediate', async () => {
+    let id = 'A';
+    gateway.reply('getItemDetail', (params) => car(String(params.itemId)));
+    const query = useGatewayQuery('getItemDetail', () => ({ itemId: id }), { immediate: false });
+    await flushPromises();
+    expect(query.state.value).toBe('done');
+    expect(gateway.calls).toEqual([]);
+    id = 'B';
+    await query.reload();
+    expect(query.data.value?.name).toBe('B');
+  });
+});
+
+describe('tryGateway and isNotLoggedIn', () => {
+  it('gives the data, or null after the central warning', async () => {
+    gateway.replyOnce('getItemDetail', car('沧澜'));
+    expect((await tryGateway('getItemDetail', { itemId: 'C1' }))?.name).toBe('沧澜');
+    gateway.refuseOnce('getItemDetail', '商品不存在');
+    expect(await tryGateway('getItemDetail', { itemId: 'C1' })).toBeNull();
+    await flushPromises();
+    expect(visibleToasts()).toEqual(['商品不存在']);
+  });
+
+  it.each([
+    [7, true],
+    [1, false],
+  ])('a refusal with result %i is the not-logged-in refusal: %s', async (result, expected) => {
+    gateway.refuse('getUserProfileByUid', '请先登录', result);
+    const failure = await callGateway('getUserProfileByUid', { uid: '1' }).catch((e: unknown) => e);
+    expect(isNotLoggedIn(failure)).toBe(expected);
+  });
+
+  it('is not a transport failure or anything else', () => {
+    expect(isNotLoggedIn(new Error('x'))).toBe(false);
+    expect(isNotLoggedIn(null)).toBe(false);
+  });
+});
+
+describe('the central failure report', () => {
+  it('shows one warning for several calls that fail alike, and replaces it with another', async () => {
+    gateway.refuse('getItemDetail', '商品不存在');
+    gateway.refuse('getItemSkuList', '商品不存在');
+    gateway.refuse('getItemCommentList', '系统繁忙');
+    await Promise.all([
+      tryGateway('getItemDetail', { itemId: 'X' }),
+      tryGateway('getItemSkuList', { itemId: 'X', spId: 'SP10000' }),
+      tryGateway('getItemDetail', { itemId: 'X' }),
+    ]);
+    await flushPromises();
+    expect(visibleToasts()).toEqual(['商品不存在']);
+    await tryGateway('getItemCommentList', { itemId: 'X', pageIndex: 1, pageSize: 1 });
+    await flushPromises();
+    await vi.waitFor(() => expect(visibleToasts()).toEqual(['系统繁忙']));
+  });
+});

@@ -1,0 +1,21 @@
+// Facts the client and the stand-in must agree on, written once.
+
+/** Results of the envelope that complete a call; every other result is a refusal. */
+export const SUCCESS_RESULTS: readonly number[] = [0, 26];
+
+/** The refusal of a user-bound call whose token is missing or not the user's. */
+export const NOT_LOGGED_IN_RESULT = 7;
+
+/** The identity fields every gateway call carries (and every upload, `appKey` and `appType`). */
+export const APP_IDENTITY = { appKey: 'talvane', appId: 'jdOc', appType: 'ymEovWgz' } as const;
+
+export type PaymentChannelKey = 'wxpay' | 'alipay';
+
+/** The payment endpoints, a path on the payment host each, and the channel's application id. */
+export const PAYMENT_CHANNELS: Readonly<Record<PaymentChannelKey, { path: string; appId: string }>> = {
+  wxpay: { path: '/wxpay/app.php', appId: 'zdJeugtTnc' },
+  alipay: { path: '/alipay/app.php', appId: 'uiOojswhYvk' },
+};
+
+export const isSuccessResult = (result: unknown): boolean =>
+  typeof result === 'number' && SUCCESS_RESULTS.includes(result);
