@@ -7,7 +7,7 @@ import { buildGateway } from './app.ts';
 import { DEMO_ACCOUNTS } from './db/demo-accounts.ts';
 import { Result } from './protocol.ts';
 import type { TextMessage } from './sms.ts';
-import { call, testGateway } from './test/client.ts';
+import { call, callFrom, testGateway } from './test/client.ts';
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'gateway-test-'));
@@ -58,6 +58,16 @@ describe('the development inbox', () => {
     const since = (await app.inject('/dev/sms?since=1')).json<TextMessage[]>();
     expect(since.map((m) => m.id)).toEqual([3, 2]);
     expect((await app.inject('/dev/sms?since=x')).statusCode).toBe(400);
+  });
+
+  it("never lists another client's messages without their number", async () => {
+    const app = await testGateway({ dev: true });
+    const sent = await callFrom('10.0.0.1', app, 'requestVerifyCode', { mobile: '13900000001', scene: 'register' });
+    expect(sent.result).toBe(0);
+    const read = async (url: string, remoteAddress: string) => (await app.inject({ url, remoteAddress })).json<TextMessage[]>();
+    expect((await read('/dev/sms', '10.0.0.1')).map((m) => m.mobile)).toEqual(['13900000001']);
+    expect(await read('/dev/sms', '10.0.0.2')).toEqual([]);
+    expect((await read('/dev/sms?mobile=13900000001', '10.0.0.2')).map((m) => m.mobile)).toEqual(['13900000001']);
   });
 });
 

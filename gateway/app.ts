@@ -195,7 +195,9 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
       if (since !== undefined && !/^\d{1,15}$/.test(since)) {
         return reply.code(400).send(failure(Result.BAD_PARAM, '参数错误：since 应为整数'));
       }
-      return sms.list({ mobile: mobile || undefined, since: since === undefined ? undefined : Number(since) });
+      const after = since === undefined ? undefined : Number(since);
+      // Never every code of every user: one number's, or else those the caller itself had sent.
+      return mobile ? sms.list({ mobile, since: after }) : sms.list({ client: request.ip, since: after });
     });
   }
 

@@ -11,23 +11,34 @@ export interface TextMessage {
 
 const KEPT = 500;
 
+/** Which messages a reader of the inbox may see. */
+export type InboxFilter =
+  /** One number's. */
+  | { mobile: string; since?: number }
+  /** Those whose sending was asked for from this client address: the phone in front of its user. */
+  | { client: string; since?: number };
+
 /**
  * Development mode's stand-in for a text-message provider: messages stay in
  * memory, newest last, the oldest dropped past a few hundred.
  */
 export class SmsInbox {
-  private readonly messages: TextMessage[] = [];
+  private readonly messages: { message: TextMessage; client: string | undefined }[] = [];
   private lastId = 0;
 
-  send(mobile: string, text: string, at: number, code?: string): void {
-    this.messages.push({ id: ++this.lastId, mobile, text, ...(code === undefined ? {} : { code }), at: new Date(at).toISOString() });
+  /** `client`: the address that asked for the message to be sent. */
+  send(mobile: string, text: string, at: number, code?: string, client?: string): void {
+    const message = { id: ++this.lastId, mobile, text, ...(code === undefined ? {} : { code }), at: new Date(at).toISOString() };
+    this.messages.push({ message, client });
     if (this.messages.length > KEPT) this.messages.shift();
   }
 
-  /** Newest first; only `mobile`'s when given, only those after id `since` when given. */
-  list(filter: { mobile?: string; since?: number } = {}): TextMessage[] {
+  /** Newest first, never the whole inbox: one number's, or one client's; only those after id `since` when given. */
+  list(filter: InboxFilter): TextMessage[] {
+    const since = filter.since ?? 0;
     return this.messages
-      .filter((m) => (filter.mobile === undefined || m.mobile === filter.mobile) && m.id > (filter.since ?? 0))
+      .filter((m) => m.message.id > since && ('mobile' in filter ? m.message.mobile === filter.mobile : m.client === filter.client))
+      .map((m) => m.message)
       .reverse();
   }
 }

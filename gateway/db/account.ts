@@ -55,6 +55,14 @@ export interface CodeRow {
   failed_tries: number;
 }
 
+export interface IssuedCode {
+  mobile: string;
+  scene: string;
+  codeHash: string;
+  now: number;
+  expiresAt: number;
+}
+
 /** uids are "U" followed by eight digits, counted from the row id. */
 const UID_BASE = 10_000_000;
 
@@ -97,8 +105,9 @@ export function accountRepository(db: Database) {
       'SELECT COUNT(*) AS n FROM verify_codes WHERE mobile = ? AND created_at > ?',
     ),
     spendCodes: db.prepare<[string, string]>('UPDATE verify_codes SET spent = 1 WHERE mobile = ? AND scene = ? AND spent = 0'),
-    insertCode: db.prepare<[string, string, string, number, number]>(
-      'INSERT INTO verify_codes (mobile, scene, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    insertCode: db.prepare<IssuedCode>(
+      `INSERT INTO verify_codes (mobile, scene, code_hash, created_at, expires_at)
+       VALUES (@mobile, @scene, @codeHash, @now, @expiresAt)`,
     ),
     failCode: db.prepare<[number, number]>(
       'UPDATE verify_codes SET failed_tries = failed_tries + 1, spent = (failed_tries + 1 >= ?) WHERE id = ?',
@@ -169,10 +178,10 @@ export function accountRepository(db: Database) {
     codesSince: (mobile: string, since: number) => q.codesSince.get(mobile, since)?.n ?? 0,
 
     /** A new code makes the earlier ones of its mobile and scene unusable. */
-    issueCode(mobile: string, scene: string, codeHash: string, now: number, expiresAt: number): void {
+    issueCode(code: IssuedCode): void {
       db.transaction(() => {
-        q.spendCodes.run(mobile, scene);
-        q.insertCode.run(mobile, scene, codeHash, now, expiresAt);
+        q.spendCodes.run(code.mobile, code.scene);
+        q.insertCode.run(code);
       })();
     },
     /** Counts a wrong try; the code is spent once it has `maxTries` of them. */

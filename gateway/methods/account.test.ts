@@ -7,7 +7,7 @@ import { GatewayError, Result } from '../protocol.ts';
 import { handlers } from './index.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { tokenDigest } from '../security.ts';
-import { call, dumpStore, testGateway } from '../test/client.ts';
+import { call, callFrom, dumpStore, testGateway } from '../test/client.ts';
 
 const MINUTE = 60_000;
 const MOBILE = '13912345678';
@@ -238,6 +238,21 @@ describe('verification codes', () => {
     expect(results).toEqual([...Array<number>(10).fill(0), Result.TOO_MANY]);
     time.advance(24 * 60 * MINUTE - 10 * MINUTE);
     expect((await requestCode(app)).result).toBe(0);
+  });
+
+  it('are sent to at most 20 numbers an hour from one client', async () => {
+    const { app, time } = await gateway();
+    const from = (client: string, n: number) =>
+      callFrom(client, app, 'requestVerifyCode', { mobile: `1391234${String(n).padStart(4, '0')}`, scene: 'register' });
+    const results: number[] = [];
+    for (let n = 0; n < 21; n++) results.push((await from('10.0.0.1', n)).result);
+    expect(results).toEqual([...Array<number>(20).fill(0), Result.TOO_MANY]);
+    const before = dumpStore(app);
+    expect(await from('10.0.0.1', 30)).toMatchObject({ detail: '验证码发送过于频繁，请稍后再试' });
+    expect(dumpStore(app)).toEqual(before);
+    expect((await from('10.0.0.2', 31)).result).toBe(0);
+    time.advance(60 * MINUTE);
+    expect((await from('10.0.0.1', 32)).result).toBe(0);
   });
 
   it('are refused for registration of a registered number', async () => {

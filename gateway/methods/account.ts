@@ -7,6 +7,29 @@ const MINUTE = 60_000;
 const CODE_LIFE = 10 * MINUTE;
 const CODE_RESEND_GAP = MINUTE;
 const CODES_PER_DAY = 10;
+/** Codes one client address may have sent, to any numbers, in an hour. */
+const CODES_PER_CLIENT_HOUR = 20;
+
+/**
+ * When each client address had codes sent in the last hour, per store. Kept
+ * in memory: a restart forgets it, while the limits per number, in the store, hold.
+ */
+const codesByClient = new WeakMap<object, Map<string, number[]>>();
+
+/** Counts a send for the client unless it already has its hour's share; answers whether it may send. */
+function clientMaySend(ctx: PublicContext, client: string): boolean {
+  let clients = codesByClient.get(ctx.db);
+  if (!clients) codesByClient.set(ctx.db, (clients = new Map()));
+  const recent = (clients.get(client) ?? []).filter((at) => at > ctx.now - 60 * MINUTE);
+  // Clients with nothing recent go, so the map holds only the last hour's clients.
+  for (const [other, times] of clients) if (times.every((at) => at <= ctx.now - 60 * MINUTE)) clients.delete(other);
+  if (recent.length >= CODES_PER_CLIENT_HOUR) {
+    clients.set(client, recent);
+    return false;
+  }
+  clients.set(client, [...recent, ctx.now]);
+  return true;
+}
 const CODE_TRIES = 5;
 const LOGIN_FAILURES = 10;
 const LOGIN_FAILURE_WINDOW = 15 * MINUTE;
@@ -39,9 +62,10 @@ export const accountHandlers: Handlers<'requestVerifyCode' | 'registeWithMobile'
     if (account.codesSince(mobile, ctx.now - 24 * 60 * MINUTE) >= CODES_PER_DAY) {
       throw new GatewayError(Result.TOO_MANY, '今日验证码发送次数已达上限，请明天再试');
     }
+    if (!clientMaySend(ctx, ctx.client ?? '')) throw new GatewayError(Result.TOO_MANY, '验证码发送过于频繁，请稍后再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    account.issueCode(mobile, scene, hashCode(code), ctx.now, ctx.now + CODE_LIFE);
-    ctx.sms.send(mobile, `【鲸帆车市】您的验证码是${code}，10分钟内有效。`, ctx.now, code);
+    account.issueCode({ mobile, scene, codeHash: hashCode(code), now: ctx.now, expiresAt: ctx.now + CODE_LIFE });
+    ctx.sms.send(mobile, `【鲸帆车市】您的验证码是${code}，10分钟内有效。`, ctx.now, code, ctx.client);
     return {};
   },
 

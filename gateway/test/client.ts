@@ -42,14 +42,20 @@ export async function post(
   app: FastifyInstance,
   payload: string,
   contentType = 'application/x-www-form-urlencoded',
+  remoteAddress?: string,
 ): Promise<Envelope> {
-  const res = await app.inject({ method: 'POST', url: '/apipool', payload, headers: { 'content-type': contentType } });
+  const res = await app.inject({ method: 'POST', url: '/apipool', payload, headers: { 'content-type': contentType }, remoteAddress });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
   return res.json<Envelope>();
 }
 
 export function call(app: FastifyInstance, method: string, params: Record<string, string> = {}, token = '') {
   return post(app, signedBody(requestPairs(method, params, token)));
+}
+
+/** The same call from another client address (default 127.0.0.1). */
+export function callFrom(client: string, app: FastifyInstance, method: string, params: Record<string, string> = {}, token = '') {
+  return post(app, signedBody(requestPairs(method, params, token)), undefined, client);
 }
 
 /** A gateway on its own in-memory database, closed after the test. */
