@@ -8,6 +8,7 @@ const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../feedback', () => ({
   showToast: (type: string, text: string) => toasts.push([type, text]),
   closeAllToasts: () => undefined,
+  replaceToasts: (type: string, text: string) => toasts.push([type, text]),
 }));
 
 // The few web-view facilities the gateway module and the session store use.
