@@ -25,6 +25,8 @@ import {
 import { tokenDigest } from './security.ts';
 import { SmsInbox } from './sms.ts';
 import { uploadPlugin } from './upload.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
+import { registerCompression } from './compression.ts';
 import { paymentPlugin } from './payment.ts';
 
 export interface GatewayOptions {
@@ -87,6 +89,9 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   const logger = options.logger ?? false;
   const app = Fastify({ logger: typeof logger === 'string' ? { level: logger } : logger });
   app.decorate('store', store);
+  // Headers first: a page is hashed for its policy before it is compressed.
+  registerSecurityHeaders(app, { publicOrigin: options.publicOrigin });
+  registerCompression(app);
   // The platform moves records on by itself as time passes (see Store.timedSteps).
   const ticker = setInterval(() => {
     for (const step of store.timedSteps) {
