@@ -33,7 +33,7 @@ export class Splash {
     window.clearTimeout(this.limit);
     window.clearTimeout(this.settling);
     this.showing = true;
-    this.node.classList.remove('leaving');
+    this.node.classList.remove('leaving', 'passing');
     this.node.hidden = false;
     this.limit = window.setTimeout(() => this.close(), this.manifest.splash.timeoutMs);
   }
@@ -41,6 +41,8 @@ export class Splash {
   /** The main window's page has finished starting; `stays` tells whether it is still the page there. */
   started(stays: () => boolean): void {
     if (!this.showing || !this.manifest.splash.autoClose) return;
+    // The page takes input from now on, while the splash waits for it to stay.
+    this.node.classList.add('passing');
     window.clearTimeout(this.settling);
     this.settling = window.setTimeout(() => {
       if (stays()) this.close();

@@ -3,7 +3,7 @@
 // Everything is fixed data or derived from its position, so every fresh
 // database holds the same catalogue.
 import type { Database } from 'better-sqlite3';
-import { mediaPath } from '../media.ts';
+import { mediaPath, type CarBody, type CarView } from '../media.ts';
 
 export const HOME_TEMPLATE = 'template-2';
 export const PLATFORM_SP = { spId: 'SP10000', name: '鲸帆车市自营' };
@@ -48,6 +48,20 @@ interface DemoCar {
   inStock: boolean;
   paperwork: string;
   colors: readonly number[];
+  /** The body drawn in the car's pictures; read from the intro when not given. */
+  body?: CarBody;
+}
+
+/** The vehicle type the intro names, as a body to draw. */
+export function bodyOf(car: Pick<DemoCar, 'intro' | 'body'>): CarBody {
+  if (car.body !== undefined) return car.body;
+  const type = car.intro;
+  if (/皮卡/.test(type)) return 'pickup';
+  if (/MPV/i.test(type)) return 'mpv';
+  if (/SUV|越野/i.test(type)) return 'suv';
+  if (/跑车|双门/.test(type)) return 'coupe';
+  if (/两厢|掀背|城市代步|小型车/.test(type)) return 'hatchback';
+  return 'sedan';
 }
 
 const CARS: readonly DemoCar[] = [
@@ -134,7 +148,11 @@ export function seedCatalogue(db: Database): void {
   CARS.forEach((car, i) => {
     const itemId = itemIdOf(i);
     const colors = car.colors.map((c) => COLORS[c]);
-    const picture = (color: number, view: number) => mediaPath.car(itemId, colors[color % colors.length].value, view);
+    const brand = BRANDS[car.brand];
+    const body = bodyOf(car);
+    // Each view of the gallery in another of the car's colours; no name in the picture.
+    const picture = (color: number, view: CarView) =>
+      mediaPath.carPicture({ body, paint: colors[color % colors.length].value, brandMark: { brandId: brand.brandId, letter: brand.initial }, view });
     const exAttrSet = JSON.stringify({
       是否现车: car.inStock ? '现车' : '期货（约30天到港）',
       颜色: colors.map((c) => c.name).join('/'),
@@ -147,16 +165,16 @@ export function seedCatalogue(db: Database): void {
          ex_attr_set, created_at)
        VALUES (?, ?, 'car', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       i + 1, itemId, car.brand + 1, PLATFORM_SP.spId, car.model, car.intro, description,
-      picture(0, 0), picture(0, 1), picture(1, 2), picture(2, 3),
+      picture(0, 0), picture(0, 1), picture(0, 2), picture(0, 3),
       // Every third car has one picture fewer.
-      i % 3 === 2 ? '' : picture(3, 1),
+      i % 3 === 2 ? '' : picture(1, 1),
       car.price * 100, car.marketPrice * 100, car.caution * 100, car.standard, car.model.split(' ')[0] ?? car.model,
       exAttrSet, at(i),
     );
     colors.forEach((color, c) => {
       skuId += 1;
       run('INSERT INTO item_skus (id, item_id, color, color_value, price_fen, image_thumb, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        skuId, i + 1, color.name, color.value, car.price * 100, mediaPath.car(itemId, color.value), c);
+        skuId, i + 1, color.name, color.value, car.price * 100, picture(c, 0), c);
     });
     // Two cars in three have comments, from one to five of them.
     const comments = i % 3 === 1 ? 0 : 1 + ((i * 7) % 5);
