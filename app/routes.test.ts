@@ -35,4 +35,14 @@ describe('the route table', () => {
     expect(router.currentRoute.value.matched[0].components?.default).toBe(screen?.default);
     expect(screenLoader('/no-such-screen.html')).toBeUndefined();
   });
+
+  it.each(['/CAR-DETAIL.HTML', '/Login.html', '/car-detail.html/', '/login.html/'])(
+    'matches %s not as a screen but as an unknown path',
+    async (path) => {
+      const router = createAppRouter(createMemoryHistory());
+      await router.push(`${path}?itemId=1`);
+      expect(router.currentRoute.value.fullPath).toBe(`${path}?itemId=1`);
+      expect(router.currentRoute.value.matched[0].components?.default).toBe(EmptyPage);
+    },
+  );
 });

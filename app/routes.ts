@@ -21,5 +21,13 @@ export const routes: RouteRecordRaw[] = [
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   // Without the runtime every screen shares one page: a new screen starts at the top, a revisited one where it was.
-  return createRouter({ history, routes, scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } });
+  // Paths match exactly as the table writes them: another letter case or a
+  // trailing slash is an unknown path, and shows the empty page.
+  return createRouter({
+    history,
+    routes,
+    strict: true,
+    sensitive: true,
+    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+  });
 }

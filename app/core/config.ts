@@ -100,6 +100,17 @@ export function codeText<K extends string | number>(table: CodeTable<K>, code: u
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key as K] : '';
 }
 
+/**
+ * The integer code a status field carries, or null when it carries none: an
+ * integer, or the same integer written as text ("0", as `codeText` reads it);
+ * null, absent, an empty text or any other text is no code, never 0.
+ */
+export function codeOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
+  return null;
+}
+
 export const CHANNEL_LOGO = {
   brand: brandIcon,
   insurance: insuranceIcon,

@@ -2,16 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { CarBookingOrderDetail, CarOrderStatus } from '../../../contract/orders';
 import { gateway } from '../../test/scripted-gateway';
-import { mountScreen, type MountedScreen } from '../order-list/screen-test-kit';
+import { mountScreen, type MountedScreen } from '../../test/mount-screen';
+import { visibleToasts } from '../../test/toasts';
 import OrderDetail from './OrderDetail.vue';
 
 vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 
-function detail(status: CarOrderStatus): CarBookingOrderDetail {
+function detail(status: CarOrderStatus | null | string | undefined): CarBookingOrderDetail {
   return {
     orderId: 'B100',
     tradeId: 'T900',
-    status,
+    status: status as CarOrderStatus,
     paymentType: '全款',
     itemSumPrice: 10000,
     sumPrice: 10000,
@@ -25,7 +26,7 @@ function detail(status: CarOrderStatus): CarBookingOrderDetail {
 let screen: MountedScreen | null = null;
 
 async function openDetail(): Promise<MountedScreen> {
-  screen = await mountScreen(OrderDetail, '/vehicle-order/detail.html', { orderId: 'B100' });
+  screen = await mountScreen(OrderDetail, { path: '/vehicle-order/detail.html', query: { orderId: 'B100' } });
   await flushPromises();
   return screen;
 }
@@ -49,12 +50,28 @@ afterEach(() => {
 });
 
 describe('the car booking detail', () => {
-  it('shows the spinner until the detail arrives, and keeps it when the call fails', async () => {
-    gateway.refuse('getCarBookingOrderDetail', '订单不存在');
+  it('shows the spinner until the detail arrives', async () => {
+    const held = gateway.hold('getCarBookingOrderDetail');
     const opened = await openDetail();
     expect(gateway.paramsOf('getCarBookingOrderDetail')).toEqual([{ orderId: 'B100' }]);
     expect(opened.wrapper.find('.g-loading').exists()).toBe(true);
+    held.reply(detail(1));
+    await flushPromises();
+    expect(opened.wrapper.find('.g-loading').exists()).toBe(false);
+    expect(opened.wrapper.text()).toContain('订单编号');
+  });
+
+  it('after a failed load says so and loads again on "重新加载"', async () => {
+    gateway.refuseOnce('getCarBookingOrderDetail', '订单不存在');
+    gateway.reply('getCarBookingOrderDetail', detail(1));
+    const opened = await openDetail();
+    expect(opened.wrapper.text()).toContain('加载失败');
     expect(opened.wrapper.text()).not.toContain('订单编号');
+    expect(visibleToasts()).toEqual(['订单不存在']);
+    await opened.wrapper.find('.g-load-state button').trigger('click');
+    await flushPromises();
+    expect(gateway.paramsOf('getCarBookingOrderDetail')).toHaveLength(2);
+    expect(rowValue(opened, '订单编号')).toBe('B100');
   });
 
   it('shows the cars, the total and the order facts', async () => {
@@ -81,6 +98,24 @@ describe('the car booking detail', () => {
     const opened = await openDetail();
     expect(rowValue(opened, '订单状态')).toBe(text);
     expect(opened.wrapper.find('.van-submit-bar').exists()).toBe(pays);
+  });
+
+  // Only the code 0 offers payment; a status that is no code shows nothing and offers nothing.
+  it.each([
+    { status: 0, text: '待付款', pays: true },
+    { status: '0', text: '待付款', pays: true },
+    { status: null, text: '', pays: false },
+    { status: undefined, text: '', pays: false },
+    { status: '', text: '', pays: false },
+    { status: 7, text: '', pays: false },
+    { status: 'abc', text: '', pays: false },
+  ])('a status of $status reads "$text" and offers payment: $pays', async ({ status, text, pays }) => {
+    const record: Partial<CarBookingOrderDetail> = detail(status as CarOrderStatus);
+    if (status === undefined) delete record.status;
+    gateway.reply('getCarBookingOrderDetail', record as CarBookingOrderDetail);
+    const opened = await openDetail();
+    expect(rowValue(opened, '订单状态')).toBe(text);
+    expect(opened.wrapper.text().includes('去付款')).toBe(pays);
   });
 
   it('"去付款" replaces the detail with the payment screen of its trade', async () => {
