@@ -36,7 +36,11 @@ export interface Store {
 
 export function openStore(file = ':memory:'): Store {
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is answered: a power loss cannot drop an acknowledged payment.
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   migrate(db);
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();

@@ -1,9 +1,16 @@
 // Every operator command, by name. Each subsystem adds its own table here.
 import { accountCommands } from './account.ts';
-import type { OperatorCommand } from './types.ts';
+import { durabilityCommands, durabilityFolderCommands } from './durability.ts';
+import type { FolderCommand, OperatorCommand } from './types.ts';
 
-export type { OperatorCommand, OperatorContext } from './types.ts';
+export type { FolderCommand, OperatorCommand, OperatorContext } from './types.ts';
 
 export const OPERATOR_COMMANDS: Readonly<Record<string, OperatorCommand>> = {
   ...accountCommands,
+  ...durabilityCommands,
+};
+
+/** Commands on the data folder itself, run with no store open. */
+export const FOLDER_COMMANDS: Readonly<Record<string, FolderCommand>> = {
+  ...durabilityFolderCommands,
 };

@@ -15,3 +15,9 @@ export interface OperatorCommand {
   /** Runs the command; throw an Error with a sentence for a refusal (printed, exit status 1). */
   run(args: readonly string[], ctx: OperatorContext): void | Promise<void>;
 }
+
+/** A command on the data folder itself, run without opening the store (which may not exist). */
+export interface FolderCommand {
+  usage: string;
+  run(args: readonly string[], ctx: Omit<OperatorContext, 'store'>): void | Promise<void>;
+}
