@@ -74,6 +74,10 @@ export interface ItemDetail {
   merchantProfile: string;
   /** The description, as HTML. */
   detail: string;
+  /** A market product's buyers. */
+  buyerCount?: number;
+  /** A market product's sales of the month. */
+  salesVolume?: number;
 }
 
 export interface ItemComment {
@@ -107,6 +111,8 @@ export interface ItemSku {
   /** JSON text of the SKU's attributes, such as {"颜色":"星空灰"}. */
   attrSet: string;
   imageThumb: string;
+  /** A product's further attributes, each under its attribute name, holding the value text. */
+  [attrName: string]: string | number;
 }
 
 const paging = {

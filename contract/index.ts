@@ -1,18 +1,21 @@
 import { account } from './account.ts';
 import { catalogue } from './catalogue.ts';
 import { orders } from './orders.ts';
+import { market } from './market.ts';
 import type { ParamsIn, ParamsParsed, ReplyFor } from './define.ts';
 
 export type { Envelope, Rows, Access, MethodSpec } from './define.ts';
 export * from './account.ts';
 export * from './catalogue.ts';
 export * from './orders.ts';
+export * from './market.ts';
 
 /** Every gateway method, by name. Each subsystem adds its own table here. */
 export const contract = {
   ...account,
   ...catalogue,
   ...orders,
+  ...market,
 };
 
 export type Contract = typeof contract;

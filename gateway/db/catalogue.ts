@@ -31,6 +31,8 @@ export interface SkuRow {
   color_value: string;
   price_fen: number;
   image_thumb: string;
+  /** A product's value of every attribute, as JSON text of an object; null for a car's colour alone. */
+  attr_set: string | null;
 }
 
 export interface CommentRow {

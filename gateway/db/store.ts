@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { accountRepository, type AccountRepository } from './account.ts';
 import { catalogueRepository, type CatalogueRepository } from './catalogue.ts';
+import { marketRepository, type MarketRepository } from './market.ts';
 import { migrate } from './migrations.ts';
 import type { OrderKind } from './order-kinds.ts';
 import { tradesRepository, type TradesRepository } from './trades.ts';
@@ -14,6 +15,7 @@ export interface Store {
   readonly account: AccountRepository;
   readonly catalogue: CatalogueRepository;
   readonly trades: TradesRepository;
+  readonly market: MarketRepository;
   /**
    * The platform's own steps that move records on as time passes (a review
    * that passes by itself in development mode, a request that ends at its
@@ -55,6 +57,7 @@ export function openStore(file = ':memory:'): Store {
     account: accountRepository(db),
     catalogue: catalogueRepository(db),
     trades,
+    market: marketRepository(db),
     transaction: (fn) => db.transaction(fn)(),
     writeStamp: () => `${ownChanges.get() ?? 0}:${othersCommits.get() ?? 0}`,
     close: () => db.close(),

@@ -73,12 +73,15 @@ function homeInfo(templateId: string, ctx: PublicContext): AppHomeInfo {
   };
 }
 
-export function skuAttrSet(sku: Pick<SkuRow, 'color'>): string {
-  return JSON.stringify({ 颜色: sku.color });
+export function skuAttrSet(sku: Pick<SkuRow, 'color' | 'attr_set'>): string {
+  return sku.attr_set ?? JSON.stringify({ 颜色: sku.color });
 }
 
 function itemSku(row: SkuRow, ctx: PublicContext): ItemSku {
+  // A product's SKU carries one field per attribute, named by the attribute.
+  const attrs = row.attr_set ? (JSON.parse(row.attr_set) as Record<string, string>) : {};
   return {
+    ...attrs,
     skuId: row.id,
     itemId: row.item_code,
     颜色: row.color,
@@ -102,6 +105,9 @@ export const catalogueHandlers: Handlers<
   },
 
   getItemDetail({ itemId }, ctx) {
+    // Reading a market product counts toward its popularity; its figures come with it.
+    const figures = ctx.db.market.readProduct(itemId);
+    if (figures) return { ...itemDetail(itemOrRefuse(ctx, itemId), ctx), ...figures };
     return ctx.replies.reply('getItemDetail', ctx.origin, itemId, () => itemDetail(itemOrRefuse(ctx, itemId), ctx));
   },
 

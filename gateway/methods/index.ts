@@ -3,6 +3,7 @@ import { parseShape, type FormValue } from '../../contract/schema.ts';
 import { accountHandlers } from './account.ts';
 import { catalogueHandlers } from './catalogue.ts';
 import { orderHandlers } from './orders.ts';
+import { marketHandlers } from './market.ts';
 import type { Handlers, MethodContext } from './types.ts';
 
 export type { ContextOf, Handler, Handlers, MethodContext, PublicContext, UserContext } from './types.ts';
@@ -12,6 +13,7 @@ export const handlers: Handlers<MethodName> = {
   ...accountHandlers,
   ...catalogueHandlers,
   ...orderHandlers,
+  ...marketHandlers,
 };
 
 export function isMethodName(name: string): name is MethodName {
