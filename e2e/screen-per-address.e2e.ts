@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { phoneContext, sharedStack } from './harness.ts';
+
+const env = sharedStack();
+
+const carName = (page: Page) => page.locator('.car-detail__name').first();
+
+/** Opens the index-th recommended car from home in the plain page; answers its address and name. */
+async function carFromHome(page: Page, index: number): Promise<{ hash: string; name: string }> {
+  await page.goto(`${env.stack.origin}/index.html#/`);
+  const card = page.locator('.vehicle-item').nth(index);
+  const name = (await card.locator('.vehicle-item__name').textContent())?.trim() ?? '';
+  await card.click();
+  await page.waitForURL(/car-detail\.html\?itemId=/);
+  await assert.doesNotReject(carName(page).waitFor());
+  return { hash: new URL(page.url()).hash, name };
+}
+
+test('in a plain browser, one car detail after another in the same page shows the second car', async () => {
+  const context = await phoneContext(env.browser);
+  const page = await context.newPage();
+  const a = await carFromHome(page, 0);
+  const b = await carFromHome(page, 1);
+  assert.notEqual(a.name, b.name);
+
+  await page.goto(`${env.stack.origin}/index.html${a.hash}`);
+  await page.waitForFunction((name) => document.querySelector('.car-detail__name')?.textContent?.trim() === name, a.name);
+  // Only the query changes: the same route, another record.
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, b.hash);
+  await page.waitForFunction((name) => document.querySelector('.car-detail__name')?.textContent?.trim() === name, b.name);
+  assert.equal((await carName(page).textContent())?.trim(), b.name);
+  await context.close();
+});
