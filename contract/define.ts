@@ -1,7 +1,11 @@
 import type { InputShape, ParsedShape, Shape } from './schema.ts';
 
-/** `public` methods run for anyone; `user` methods only for the holder of the token, who must be the `uid` given. */
-export type Access = 'public' | 'user';
+/**
+ * `public` methods run for anyone; `user` methods only for the holder of the token, who must be the `uid` given;
+ * `viewer` methods run for anyone but know the caller when a live token comes with the call (a `uid` given must
+ * still be the token's user), for public records that show more to their owner or to a certified dealer.
+ */
+export type Access = 'public' | 'user' | 'viewer';
 
 export interface MethodSpec<Sh extends Shape = Shape, R = unknown, A extends Access = Access> {
   readonly access: A;

@@ -1,6 +1,7 @@
 import { account } from './account.ts';
 import { catalogue } from './catalogue.ts';
 import { orders } from './orders.ts';
+import { seekCar } from './seek-car.ts';
 import { market } from './market.ts';
 import type { ParamsIn, ParamsParsed, ReplyFor } from './define.ts';
 
@@ -8,6 +9,7 @@ export type { Envelope, Rows, Access, MethodSpec } from './define.ts';
 export * from './account.ts';
 export * from './catalogue.ts';
 export * from './orders.ts';
+export * from './seek-car.ts';
 export * from './market.ts';
 
 /** Every gateway method, by name. Each subsystem adds its own table here. */
@@ -15,6 +17,7 @@ export const contract = {
   ...account,
   ...catalogue,
   ...orders,
+  ...seekCar,
   ...market,
 };
 

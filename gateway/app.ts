@@ -150,12 +150,13 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     const params = parseParams(name, fields);
     const at = now();
 
-    // Public methods never read the user, so only a user method looks the token up.
+    // Public methods never read the user, so only a user or viewer method looks the token up.
     let user: SessionUser | undefined;
-    if (contract[name].access === 'user') {
+    const { access } = contract[name];
+    if (access === 'user' || access === 'viewer') {
       user = userOf(typeof fields.token === 'string' ? fields.token : undefined, at);
-      if (!user) throw new GatewayError(Result.NOT_LOGGED_IN);
-      if ('uid' in params && params.uid !== user.uid) throw new GatewayError(Result.FORBIDDEN);
+      if (!user && (access === 'user' || 'uid' in params)) throw new GatewayError(Result.NOT_LOGGED_IN);
+      if (user && 'uid' in params && params.uid !== user.uid) throw new GatewayError(Result.FORBIDDEN);
     }
     const ctx: MethodContext = { db: store, user, now: at, dev, sms, origin, replies, client };
     return runHandler(name, params, ctx);

@@ -3,6 +3,7 @@ import { accountRepository, type AccountRepository } from './account.ts';
 import { catalogueRepository, type CatalogueRepository } from './catalogue.ts';
 import { marketRepository, type MarketRepository } from './market.ts';
 import { migrate } from './migrations.ts';
+import { seekCarRepository, type SeekCarRepository } from './seek-car.ts';
 import type { OrderKind } from './order-kinds.ts';
 import { tradesRepository, type TradesRepository } from './trades.ts';
 
@@ -15,6 +16,7 @@ export interface Store {
   readonly account: AccountRepository;
   readonly catalogue: CatalogueRepository;
   readonly trades: TradesRepository;
+  readonly seekCar: SeekCarRepository;
   readonly market: MarketRepository;
   /**
    * The platform's own steps that move records on as time passes (a review
@@ -50,13 +52,15 @@ export function openStore(file = ':memory:'): Store {
   const trades = tradesRepository(db, () => orderKinds);
   // Every kind of order a trade can hold; each subsystem's repository adds its own.
   const orderKinds: readonly OrderKind[] = [trades.carBookings];
-  const timedSteps: readonly TimedStep[] = [];
+  const seekCar = seekCarRepository(db);
+  const timedSteps: readonly TimedStep[] = [...seekCar.timedSteps];
   return {
     db,
     timedSteps,
     account: accountRepository(db),
     catalogue: catalogueRepository(db),
     trades,
+    seekCar,
     market: marketRepository(db),
     transaction: (fn) => db.transaction(fn)(),
     writeStamp: () => `${ownChanges.get() ?? 0}:${othersCommits.get() ?? 0}`,

@@ -3,16 +3,18 @@ import { parseShape, type FormValue } from '../../contract/schema.ts';
 import { accountHandlers } from './account.ts';
 import { catalogueHandlers } from './catalogue.ts';
 import { orderHandlers } from './orders.ts';
+import { seekCarHandlers } from './seek-car.ts';
 import { marketHandlers } from './market.ts';
 import type { Handlers, MethodContext } from './types.ts';
 
-export type { ContextOf, Handler, Handlers, MethodContext, PublicContext, UserContext } from './types.ts';
+export type { ContextOf, Handler, Handlers, MethodContext, PublicContext, UserContext, ViewerContext } from './types.ts';
 
 /** One handler for every method of the contract: a method without one does not compile. */
 export const handlers: Handlers<MethodName> = {
   ...accountHandlers,
   ...catalogueHandlers,
   ...orderHandlers,
+  ...seekCarHandlers,
   ...marketHandlers,
 };
 

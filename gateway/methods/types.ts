@@ -25,11 +25,20 @@ export interface UserContext extends PublicContext {
   user: SessionUser;
 }
 
+/** What a handler of a `viewer` method gets: the caller when a live token came with the call. */
+export interface ViewerContext extends PublicContext {
+  user?: SessionUser;
+}
+
 /** Either kind of context, for helpers that serve both. */
 export type MethodContext = PublicContext & { user?: SessionUser };
 
 /** The context a method's handler receives: a `user` method cannot run, nor compile, without its user. */
-export type ContextOf<M extends MethodName> = Contract[M]['access'] extends 'user' ? UserContext : PublicContext;
+export type ContextOf<M extends MethodName> = Contract[M]['access'] extends 'user'
+  ? UserContext
+  : Contract[M]['access'] extends 'viewer'
+    ? ViewerContext
+    : PublicContext;
 
 export type Handler<M extends MethodName> = (
   params: ParsedParamsOf<M>,

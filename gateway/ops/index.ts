@@ -1,5 +1,6 @@
 // Every operator command, by name. Each subsystem adds its own table here.
 import { accountCommands } from './account.ts';
+import { seekCarCommands } from './seek-car.ts';
 import { durabilityCommands, durabilityFolderCommands } from './durability.ts';
 import type { FolderCommand, OperatorCommand } from './types.ts';
 
@@ -7,6 +8,7 @@ export type { FolderCommand, OperatorCommand, OperatorContext } from './types.ts
 
 export const OPERATOR_COMMANDS: Readonly<Record<string, OperatorCommand>> = {
   ...accountCommands,
+  ...seekCarCommands,
   ...durabilityCommands,
 };
 

@@ -1,0 +1,262 @@
+import type { ItemQuote, ItemRequire, ItemRequireRow } from '../../contract/index.ts';
+import type { BiddingStatus } from '../../contract/seek-car.ts';
+import { DAY_MS, type QuoteRow, type RequireRow } from '../db/seek-car.ts';
+import { absoluteUrl } from '../media.ts';
+import { yuan } from '../money.ts';
+import { GatewayError, Result } from '../protocol.ts';
+import { chinaTime } from '../time.ts';
+import { pageCount, pageOf } from './paging.ts';
+import type { Handlers, PublicContext, UserContext, ViewerContext } from './types.ts';
+
+const CHINA_OFFSET_MS = 8 * 3600_000;
+/** The longest validity the forms offer is 30 days; a day more absorbs the phone's clock. */
+const LONGEST_VALIDITY_MS = 31 * DAY_MS + CHINA_OFFSET_MS;
+const MAX_AMOUNT_FEN = 100_000_000_000;
+/** The buyer's detail lists every quote at once; a request draws a handful of dealers, not thousands. */
+const DETAIL_QUOTES = 100;
+
+const NOT_FOUND = '寻车信息不存在';
+
+/**
+ * Yuan as the client worked it out (a typed 万 times 10000, which may carry
+ * binary noise), rounded to whole fen; undefined for text that is no amount.
+ */
+function fenOfText(text: string): number | undefined {
+  if (!/^\s*\d+(\.\d+)?([eE][+-]?\d+)?\s*$/.test(text)) return undefined;
+  const fen = Math.round(Number(text) * 100);
+  return Number.isSafeInteger(fen) && fen <= MAX_AMOUNT_FEN ? fen : undefined;
+}
+
+function amountFen(text: string, what: string): number {
+  const fen = fenOfText(text);
+  if (fen === undefined) throw new GatewayError(Result.BAD_PARAM, `请输入正确的${what}`);
+  return fen;
+}
+
+/**
+ * The phone sends the expiry's China wall-clock time written with the digits of
+ * an ISO UTC text ("7天" from 10:00 reads 10:00 seven days on, with a Z); its
+ * real moment is eight hours earlier.
+ */
+function expiryOf(sent: Date, now: number): number {
+  const at = sent.getTime() - CHINA_OFFSET_MS;
+  if (at <= now) throw new GatewayError(Result.BAD_PARAM, '有效期应晚于当前时间');
+  if (at - now > LONGEST_VALIDITY_MS) throw new GatewayError(Result.BAD_PARAM, '有效期最长30天');
+  return at;
+}
+
+/** What the buyer and the board see: a request past its valid time has ended even before the timed step marks it. */
+function statusOf(row: RequireRow, now: number): BiddingStatus {
+  if ((row.status === 0 || row.status === 1) && row.valid_until <= now) return 2;
+  return row.status as BiddingStatus;
+}
+
+function requireOf(row: RequireRow, now: number): ItemRequire {
+  return {
+    id: row.req_code,
+    itemReqId: row.req_code,
+    itemType: row.item_type,
+    itemColor: row.item_color,
+    status: statusOf(row, now),
+    auditFlag: row.audit_flag === 1 ? 1 : 0,
+    itemPrice: yuan(row.price_fen),
+    cautionPrice: yuan(row.caution_fen),
+    itemUseLocation: row.use_location,
+    buyerLocation: row.buyer_location,
+    requireInfo: row.require_info,
+    remark: row.remark,
+    validTime: chinaTime(row.valid_until),
+    created_at: chinaTime(row.created_at),
+  };
+}
+
+const requireRowOf = (row: RequireRow, now: number): ItemRequireRow => ({ ...requireOf(row, now), quoteUserCount: row.quote_count });
+
+function quoteOf(row: QuoteRow, ctx: PublicContext): ItemQuote {
+  return {
+    id: row.quote_code,
+    itemQuoteId: row.quote_code,
+    itemReqId: row.req_code,
+    avatar: absoluteUrl(ctx.origin, row.avatar),
+    nickName: row.nick_name,
+    itemLocation: row.item_location,
+    quotedPrice: yuan(row.quoted_fen),
+    validTime: chinaTime(row.valid_until),
+    remark: row.remark,
+    created_at: chinaTime(row.created_at),
+  };
+}
+
+/** Three digits, four stars, the rest: what a viewer who may not call the buyer sees. */
+export function maskedMobile(mobile: string): string {
+  return mobile === '' ? '' : `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+}
+
+/** Whether the caller may see a buyer's phone in full (the phone is how a certified dealer answers). */
+function isCertifiedDealer(ctx: ViewerContext): boolean {
+  return ctx.user !== undefined && ctx.db.account.userByUid(ctx.user.uid)?.orgCertStatus === 2;
+}
+
+// TODO-switch: the account side's requireCertifiedDealer once it lands.
+function requireCertifiedDealer(ctx: UserContext): void {
+  if (!isCertifiedDealer(ctx)) throw new GatewayError(Result.REFUSED, '请先进行企业认证');
+}
+
+// Another buyer's request answers exactly like one that does not exist.
+function ownRequire(ctx: UserContext, itemReqId: string): RequireRow {
+  const row = ctx.db.seekCar.ownRequire(ctx.user.id, itemReqId);
+  if (!row) throw new GatewayError(Result.NOT_FOUND, NOT_FOUND);
+  return row;
+}
+
+export const seekCarHandlers: Handlers<
+  | 'getItemTypeList'
+  | 'submitItemRequire'
+  | 'getItemRequireList'
+  | 'getItemRequireDetail'
+  | 'respondItemRequire'
+  | 'getItemRequireQuoteDetail'
+  | 'getItemRequireDetailWithQuote'
+  | 'getItemRequireQuoteList'
+  | 'getItemQuoteListWithItemRequire'
+  | 'updateItemRequire'
+  | 'delayItemRequireValidTime'
+> = {
+  getItemTypeList(_params, ctx) {
+    return { rs: ctx.db.seekCar.itemTypes().map((t) => ({ id: String(t.id), name: t.name })) };
+  },
+
+  submitItemRequire(p, ctx) {
+    const itemReqId = ctx.db.seekCar.createRequire({
+      userId: ctx.user.id,
+      itemType: p.itemType,
+      itemColor: p.itemColor,
+      priceFen: amountFen(p.itemPrice, '期望价格'),
+      cautionFen: amountFen(p.cautionPrice, '定金金额'),
+      useLocation: p.itemUseLocation,
+      buyerLocation: p.buyerLocation,
+      requireInfo: p.requireInfo ?? '',
+      remark: p.remark ?? '',
+      validUntil: expiryOf(p.validTime, ctx.now),
+      now: ctx.now,
+    });
+    return { itemReqId };
+  },
+
+  getItemRequireList(p, ctx) {
+    const { limit, offset } = pageOf(p);
+    // With a uid the gateway has made sure it is the caller's own.
+    const { rows, total } =
+      p.uid !== undefined && ctx.user
+        ? ctx.db.seekCar.userPage(ctx.user.id, p.auditFlag ?? null, limit, offset)
+        : p.auditFlag === 0
+          ? { rows: [], total: 0 }
+          : ctx.db.seekCar.boardPage(limit, offset);
+    return { rs: rows.map((r) => requireRowOf(r, ctx.now)), pageCount: pageCount(total, limit) };
+  },
+
+  getItemRequireDetail({ itemReqId }, ctx) {
+    const viewer = ctx.user;
+    const row = ctx.db.seekCar.visibleRequire(itemReqId, viewer?.id ?? 0);
+    if (!row) throw new GatewayError(Result.NOT_FOUND, NOT_FOUND);
+    const mayCall = viewer !== undefined && (viewer.id === row.user_id || isCertifiedDealer(ctx));
+    return {
+      ...requireOf(row, ctx.now),
+      nickName: row.nick_name,
+      mobile: mayCall ? row.mobile : maskedMobile(row.mobile),
+    };
+  },
+
+  respondItemRequire(p, ctx) {
+    requireCertifiedDealer(ctx);
+    const quotedFen = amountFen(p.quotedPrice, '报价');
+    const validUntil = expiryOf(p.validTime, ctx.now);
+    const done = ctx.db.seekCar.quote(p.itemReqId, {
+      dealerId: ctx.user.id,
+      quotedFen,
+      itemLocation: p.itemLocation,
+      remark: p.remark ?? '',
+      validUntil,
+      now: ctx.now,
+    });
+    if ('refused' in done) {
+      if (done.refused === 'missing') throw new GatewayError(Result.NOT_FOUND, NOT_FOUND);
+      if (done.refused === 'own') throw new GatewayError(Result.REFUSED, '不能为自己发布的寻车报价');
+      throw new GatewayError(Result.REFUSED, '该寻车已结束，不能再报价');
+    }
+    return { itemQuoteId: done.quoteCode };
+  },
+
+  getItemRequireQuoteDetail({ itemQuoteId }, ctx) {
+    const quote = ctx.db.seekCar.quoteFor(ctx.user.id, itemQuoteId);
+    const req = quote && ctx.db.seekCar.requireByCode(quote.req_code);
+    if (!quote || !req) throw new GatewayError(Result.NOT_FOUND, '报价不存在');
+    return {
+      itemQuoteId: quote.quote_code,
+      avatar: absoluteUrl(ctx.origin, quote.avatar),
+      nickName: quote.nick_name,
+      mobile: quote.mobile,
+      itemLocation: quote.item_location,
+      quotedPrice: yuan(quote.quoted_fen),
+      validTime: chinaTime(quote.valid_until),
+      remark: quote.remark,
+      itemRequireInfo: requireOf(req, ctx.now),
+    };
+  },
+
+  getItemRequireDetailWithQuote({ itemReqId }, ctx) {
+    const row = ownRequire(ctx, itemReqId);
+    return {
+      itemReq: requireOf(row, ctx.now),
+      rs: ctx.db.seekCar.quotesPage(row.id, DETAIL_QUOTES, 0).map((q) => quoteOf(q, ctx)),
+    };
+  },
+
+  getItemRequireQuoteList(p, ctx) {
+    const row = ownRequire(ctx, p.itemReqId);
+    const { limit, offset } = pageOf(p);
+    return {
+      rs: ctx.db.seekCar.quotesPage(row.id, limit, offset).map((q) => quoteOf(q, ctx)),
+      pageCount: pageCount(row.quote_count, limit),
+    };
+  },
+
+  getItemQuoteListWithItemRequire(p, ctx) {
+    const { limit, offset } = pageOf(p);
+    const { rows, total, requires } = ctx.db.seekCar.dealerQuotePage(ctx.user.id, limit, offset);
+    return {
+      rs: rows.map((q) => {
+        const req = requires.get(q.req_id);
+        return {
+          id: q.quote_code,
+          itemQuoteId: q.quote_code,
+          quotedPrice: yuan(q.quoted_fen),
+          validTime: chinaTime(q.valid_until),
+          ex: req ? [requireOf(req, ctx.now)] : [],
+        };
+      }),
+      pageCount: pageCount(total, limit),
+    };
+  },
+
+  // A released request is fixed as audited; what its buyer may change is whether it goes on.
+  updateItemRequire({ itemReqId, status }, ctx) {
+    const row = ownRequire(ctx, itemReqId);
+    if (status !== 3) throw new GatewayError(Result.REFUSED, '寻车只能取消');
+    if (!ctx.db.seekCar.cancel(ctx.user.id, row.id, ctx.now)) {
+      const now = statusOf(row, ctx.now);
+      throw new GatewayError(Result.REFUSED, now === 3 ? '该寻车已取消' : '该寻车已结束');
+    }
+    return {};
+  },
+
+  delayItemRequireValidTime({ itemReqId, days }, ctx) {
+    const row = ownRequire(ctx, itemReqId);
+    const validUntil = ctx.now + days * DAY_MS;
+    if (!ctx.db.seekCar.reopen(ctx.user.id, row.id, ctx.now, validUntil)) {
+      const now = statusOf(row, ctx.now);
+      throw new GatewayError(Result.REFUSED, now === 3 ? '已取消的寻车不能继续，请重新发布寻车' : '寻车尚未结束');
+    }
+    return { validTime: chinaTime(validUntil) };
+  },
+};
