@@ -12,6 +12,8 @@ import fastifyStatic from '@fastify/static';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startStack } from '../e2e/harness.ts';
 import { runLoad, LOAD, type LoadFigure } from './bench/load.ts';
+import { runScale, SCALE, type Latency } from './bench/scale.ts';
+import { contract } from '../contract/index.ts';
 import {
   cumulativeLayoutShift,
   payloadBefore,
@@ -39,6 +41,8 @@ const BUDGETS = {
   cls: { bound: 'under', limit: 0.05 },
   throughput: { bound: 'at least', limit: 0.5 },
   callCost: { bound: 'under', limit: 50 },
+  deepPage: { bound: 'at most', limit: 2 },
+  generate: { bound: 'under', limit: 60_000 },
 } as const satisfies Record<string, Budget>;
 
 function run(command: string): void {
@@ -195,11 +199,11 @@ function payloadRows(home: Payload, floor: Payload): Row[] {
   ];
 }
 
-/** The parts of the bench: the client in the browser (payload, time to content, cost per call) and the stand-in under load. */
-const PARTS = ['client', 'load'] as const;
+/** The parts of the bench: the client in the browser (payload, time to content, cost per call), the stand-in under load and at scale. */
+const PARTS = ['client', 'load', 'scale'] as const;
 type Part = (typeof PARTS)[number];
 
-/** `--only client` or `--only load` runs that part alone; no flag runs both. */
+/** `--only client`, `--only load` or `--only scale` runs that part alone; no flag runs them all. */
 function partsToRun(args: readonly string[]): ReadonlySet<Part> {
   const at = args.indexOf('--only');
   if (at === -1) return new Set(PARTS);
@@ -331,6 +335,52 @@ async function loadPart(): Promise<PartResult> {
   };
 }
 
+const latency = (l: Latency): string => `p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms`;
+
+async function scalePart(): Promise<PartResult> {
+  const searchable = 'searchItemSupply' in contract;
+  console.log(`Generating ${SCALE.cars} cars and ${SCALE.orders} orders, then timing ${SCALE.samples} calls of each kind...`);
+  const scale = await runScale(searchable);
+  const { first, deep, booking, search } = scale.calls;
+  const deepRatio = deep.scale.p50 / first.scale.p50;
+  const vsDemo = (c: typeof first): Row => ({
+    figure: c.name,
+    measured: latency(c.scale),
+    reference: latency(c.demo),
+    ratio: ratio(c.scale.p50 / c.demo.p50),
+  });
+  const rows: Row[] = [
+    {
+      section:
+        `stand-in at scale: ${SCALE.cars} cars, ${SCALE.orders} orders (${scale.buyerOrders} of the buyer's), ` +
+        `one call at a time, ${SCALE.samples} samples (scale vs demo database)`,
+    },
+    {
+      figure: 'generating the database, one transaction',
+      measured: ms(scale.generateMs),
+      budget: budgetText(BUDGETS.generate, ' ms'),
+      result: verdict(scale.generateMs, BUDGETS.generate),
+    },
+    vsDemo(first),
+    vsDemo(deep),
+    {
+      figure: `  page ${SCALE.deepPage} vs page 1, p50, at scale`,
+      measured: latency(deep.scale),
+      reference: latency(first.scale),
+      ratio: ratio(deepRatio),
+      budget: budgetText(BUDGETS.deepPage, 'x'),
+      result: verdict(deepRatio, BUDGETS.deepPage),
+    },
+    vsDemo(booking),
+    ...(search ? [vsDemo(search)] : []),
+  ];
+  const notes = [
+    `Query plans at scale (the order list):\n  ${scale.plans.join('\n  ')}`,
+    ...(searchable ? [] : ['Search at scale: not measured, the stand-in has no searchItemSupply yet.']),
+  ];
+  return { heading: `scale on a temporary database, Node ${process.versions.node}`, rows, notes };
+}
+
 async function main(): Promise<void> {
   const parts = partsToRun(process.argv.slice(2));
   const watchdog = setTimeout(() => {
@@ -342,6 +392,7 @@ async function main(): Promise<void> {
   const results: PartResult[] = [];
   if (parts.has('client')) results.push(await clientPart());
   if (parts.has('load')) results.push(await loadPart());
+  if (parts.has('scale')) results.push(await scalePart());
 
   console.log('');
   console.log(`Benchmarks: ${results.map((r) => r.heading).join('; ')}`);

@@ -1,0 +1,267 @@
+// The stand-in at scale: 100 000 cars and 1 000 000 car bookings generated
+// into a temporary database with bulk SQL in one transaction, then the order
+// list's first and 1 000th page and a booking timed one call at a time, each
+// against the same call on the demo database.
+//
+// The gateway keeps an exact copy of each list reply until the next write; a
+// list sample is preceded by a write to a temporary table so that every
+// sample reads the store, as the first caller after a change does.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { signRequest, type RequestRecord } from '../../app/core/gateway/serialise.ts';
+import { secretKeyFrom, signDigestFrom } from '../../contract/defaults.ts';
+import { buildGateway } from '../../gateway/app.ts';
+import { DEMO_ACCOUNTS } from '../../gateway/db/demo-accounts.ts';
+import { seedDemo } from '../../gateway/db/seed.ts';
+import { openStore } from '../../gateway/db/store.ts';
+import { APP_IDENTITY } from '../../gateway/protocol.ts';
+
+export const SCALE = {
+  cars: 100_000,
+  orders: 1_000_000,
+  /** Every 50th order is the measured buyer's: 20 000 orders, 2 000 pages. */
+  buyerEvery: 50,
+  otherUsers: 999,
+  deepPage: 1000,
+  pageSize: 10,
+  samples: 300,
+  warmup: 30,
+} as const;
+
+const CAR = 'I10001';
+
+export interface Latency {
+  p50: number;
+  p99: number;
+}
+
+export interface ScaleCall {
+  name: string;
+  scale: Latency;
+  demo: Latency;
+}
+
+export interface ScaleFigures {
+  generateMs: number;
+  buyerOrders: number;
+  calls: { first: ScaleCall; deep: ScaleCall; booking: ScaleCall; search?: ScaleCall };
+  /** EXPLAIN QUERY PLAN of the list's page and count, on the generated database. */
+  plans: string[];
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** Bulk rows beside the demo data: generated cars, users, and one trade, order and line per booking. */
+export function generate(file: string): { ms: number } {
+  const store = openStore(file);
+  seedDemo(store);
+  store.close();
+  const started = performance.now();
+  const db = new Database(file);
+  db.pragma('foreign_keys = OFF');
+  db.pragma('synchronous = OFF');
+  db.pragma('cache_size = -262144');
+  const scalar = (sql: string) => db.prepare<[], number>(sql).pluck().get() ?? 0;
+  db.transaction(() => {
+    const itemBase = scalar('SELECT COALESCE(MAX(id), 0) FROM items');
+    const userBase = scalar('SELECT COALESCE(MAX(id), 0) FROM users');
+    const tradeBase = scalar('SELECT COALESCE(MAX(id), 0) FROM trades');
+    const orderBase = scalar('SELECT COALESCE(MAX(id), 0) FROM car_booking_orders');
+    const buyer = db.prepare<[string], number>('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_ACCOUNTS[0].mobile);
+    if (buyer === undefined) throw new Error('the demo buyer is missing');
+    const params = { ...SCALE, itemBase, userBase, tradeBase, orderBase, buyer, car: CAR };
+    const series = (count: string) => `WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < ${count})`;
+    const owner = 'CASE WHEN k % @buyerEvery = 0 THEN @buyer ELSE @userBase + 1 + k % @otherUsers END';
+    const at = "strftime('%Y-%m-%dT%H:%M:%fZ', 1767225600 + k * 20, 'unixepoch')";
+    const run = (sql: string, used: readonly (keyof typeof params)[]) =>
+      db.prepare(sql).run(Object.fromEntries(used.map((key) => [key, params[key]])));
+    run(
+      `${series('@cars')}
+       INSERT INTO items (id, item_id, kind, brand_id, sp_id, name, intro, image_thumb, image_url, image_url1,
+                          price_fen, market_price_fen, caution_fen, created_at)
+       SELECT @itemBase + k, 'G' || (1000000 + k), 'car', t.brand_id, t.sp_id, t.name || ' ' || k, t.intro,
+              t.image_thumb, t.image_url, t.image_url1, t.price_fen + k, t.market_price_fen, t.caution_fen, t.created_at
+       FROM n, (SELECT * FROM items WHERE item_id = @car) t`,
+      ['cars', 'itemBase', 'car'],
+    );
+    run(
+      `${series('@otherUsers')}
+       INSERT INTO users (id, uid, mobile, passwd, nickName, created_at)
+       SELECT @userBase + k, 'B' || (100000 + k), '139' || printf('%08d', k), 'none', '用户' || k, '2026-01-01T00:00:00.000Z' FROM n`,
+      ['otherUsers', 'userBase'],
+    );
+    run(
+      `${series('@orders')}
+       INSERT INTO trades (id, trade_id, user_id, amount_fen, status, created_at)
+       SELECT @tradeBase + k, 'TB' || printf('%014d', k), ${owner}, 500000, 'unpaid', ${at} FROM n`,
+      ['orders', 'tradeBase', 'buyerEvery', 'buyer', 'userBase', 'otherUsers'],
+    );
+    run(
+      `${series('@orders')}
+       INSERT INTO car_booking_orders (id, order_id, trade_id, user_id, sp_id, payment_type, status, sum_fen, created_at)
+       SELECT @orderBase + k, 'CBB' || printf('%014d', k), @tradeBase + k, ${owner}, t.sp_id, '', k % 3, t.caution_fen, ${at}
+       FROM n, (SELECT sp_id, caution_fen FROM items WHERE item_id = @car) t`,
+      ['orders', 'orderBase', 'tradeBase', 'buyerEvery', 'buyer', 'userBase', 'otherUsers', 'car'],
+    );
+    run(
+      `${series('@orders')}
+       INSERT INTO car_booking_lines (order_id, item_id, item_name, image_thumb, image_url1, unit_fen, item_count)
+       SELECT @orderBase + k, i.id, i.name, i.image_thumb, i.image_url1, i.caution_fen, 1
+       FROM n JOIN items i ON i.id = @itemBase + 1 + k % @cars`,
+      ['orders', 'orderBase', 'itemBase', 'cars'],
+    );
+  })();
+  db.close();
+  return { ms: performance.now() - started };
+}
+
+const secretKey = secretKeyFrom(process.env.APP_SECRET_KEY);
+const digest = signDigestFrom(process.env.APP_SIGN_DIGEST);
+
+function body(method: string, params: RequestRecord, token = ''): string {
+  return signRequest({ ...params, method, service: 'lq.velmocar.car', token, ...APP_IDENTITY }, secretKey, digest).body;
+}
+
+async function call(app: FastifyInstance, payload: string): Promise<Record<string, unknown>> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/apipool',
+    payload,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const reply = res.json<{ result: number; detail: string; data: Record<string, unknown> }>();
+  if (reply.result !== 0) throw new Error(`bench call refused: ${reply.detail}`);
+  return reply.data;
+}
+
+interface Session {
+  app: FastifyInstance;
+  uid: string;
+  token: string;
+  bump: () => void;
+}
+
+async function session(file: string, dataDir: string): Promise<Session> {
+  const app = buildGateway({ dbFile: file, dataDir, dev: false, seed: true, logger: false });
+  await app.ready();
+  const buyer = DEMO_ACCOUNTS[0];
+  const login = await call(app, body('loginWithMobile', { mobile: buyer.mobile, passwd: buyer.password }));
+  app.store.db.exec('CREATE TEMP TABLE IF NOT EXISTS bench_bump (n INTEGER)');
+  const bump = app.store.db.prepare('INSERT INTO temp.bench_bump VALUES (1)');
+  return { app, uid: String(login.uid), token: String(login.token), bump: () => void bump.run() };
+}
+
+async function sample(run: () => Promise<void>, before?: () => void): Promise<Latency> {
+  const times: number[] = [];
+  for (let i = 0; i < SCALE.warmup + SCALE.samples; i += 1) {
+    before?.();
+    const started = performance.now();
+    await run();
+    if (i >= SCALE.warmup) times.push(performance.now() - started);
+  }
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+interface CallSet {
+  first: Latency;
+  deep: Latency;
+  booking: Latency;
+  search?: Latency;
+  buyerOrders: number;
+}
+
+async function measureCalls(s: Session, searchable: boolean): Promise<CallSet> {
+  const page = (pageIndex: number) => body('getCarBookingOrderList', { uid: s.uid, status: -1, pageIndex, pageSize: SCALE.pageSize }, s.token);
+  const firstBody = page(1);
+  const deepBody = page(SCALE.deepPage);
+  const pages = Number((await call(s.app, firstBody)).pageCount);
+  const first = await sample(async () => void (await call(s.app, firstBody)), s.bump);
+  const deep = await sample(async () => void (await call(s.app, deepBody)), s.bump);
+  const itemList = Buffer.from(JSON.stringify([{ skuId: -1, itemCount: 1, itemId: CAR }]), 'utf8').toString('base64');
+  const bookingBody = body('submitCarBookingOrder', { uid: s.uid, paymentType: '', itemList }, s.token);
+  const booking = await sample(async () => void (await call(s.app, bookingBody)));
+  let search: Latency | undefined;
+  if (searchable) {
+    const searchBody = body('searchItemSupply', { keyword: '越野', pageIndex: 1, pageSize: SCALE.pageSize });
+    search = await sample(async () => void (await call(s.app, searchBody)), s.bump);
+  }
+  return { first, deep, booking, search, buyerOrders: pages * SCALE.pageSize };
+}
+
+function plansOf(file: string): string[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    const plan = (sql: string) =>
+      db
+        .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(1, 10, 9990)
+        .map((r) => r.detail)
+        .join('; ');
+    return [
+      `page ids: ${plan('SELECT id FROM car_booking_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')}`,
+      `count: ${db
+        .prepare<unknown[], { detail: string }>('EXPLAIN QUERY PLAN SELECT COUNT(*) AS n FROM car_booking_orders WHERE user_id = ?')
+        .all(1)
+        .map((r) => r.detail)
+        .join('; ')}`,
+    ];
+  } finally {
+    db.close();
+  }
+}
+
+export async function runScale(searchable: boolean): Promise<ScaleFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'jf-scale-'));
+  try {
+    const demoFile = join(dir, 'demo.db');
+    const demoStore = openStore(demoFile);
+    seedDemo(demoStore);
+    demoStore.close();
+    const scaleFile = join(dir, 'scale.db');
+    const generated = generate(scaleFile);
+
+    const demo = await session(demoFile, join(dir, 'demo-data'));
+    let demoCalls: CallSet;
+    try {
+      // A full first page on the demo database too.
+      const itemList = Buffer.from(JSON.stringify([{ skuId: -1, itemCount: 1, itemId: CAR }]), 'utf8').toString('base64');
+      for (let i = 0; i < SCALE.pageSize; i += 1) {
+        await call(demo.app, body('submitCarBookingOrder', { uid: demo.uid, paymentType: '', itemList }, demo.token));
+      }
+      demoCalls = await measureCalls(demo, searchable);
+    } finally {
+      await demo.app.close();
+    }
+    const scale = await session(scaleFile, join(dir, 'scale-data'));
+    let scaleCalls: CallSet;
+    try {
+      scaleCalls = await measureCalls(scale, searchable);
+    } finally {
+      await scale.app.close();
+    }
+    const pair = (name: string, pick: (c: CallSet) => Latency | undefined): ScaleCall | undefined => {
+      const s = pick(scaleCalls);
+      const d = pick(demoCalls);
+      return s && d ? { name, scale: s, demo: d } : undefined;
+    };
+    return {
+      generateMs: generated.ms,
+      buyerOrders: scaleCalls.buyerOrders,
+      calls: {
+        first: pair('getCarBookingOrderList, page 1', (c) => c.first) as ScaleCall,
+        deep: pair(`getCarBookingOrderList, page ${SCALE.deepPage}`, (c) => c.deep) as ScaleCall,
+        booking: pair('submitCarBookingOrder, one car', (c) => c.booking) as ScaleCall,
+        search: pair('searchItemSupply, page 1', (c) => c.search),
+      },
+      plans: plansOf(scaleFile),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
