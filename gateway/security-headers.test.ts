@@ -60,6 +60,15 @@ describe('security headers', () => {
     expect(rebuilt.get('script-src')).toEqual(["'self'", hashOf('window.second = 2; // rebuilt')]);
   });
 
+  it("leave a revalidated page's cached policy in place", async () => {
+    const app = await testGateway({ appDir: appDir(page('window.first = 1;')) });
+    const first = await app.inject('/index.html');
+    const again = await app.inject({ url: '/index.html', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBeUndefined();
+    expect(again.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('allow the chat page its inline script and never inline scripts in general', async () => {
     const app = await testGateway();
     const res = await app.inject('/wap/');

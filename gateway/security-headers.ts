@@ -20,7 +20,7 @@ export interface SecurityHeaderOptions {
  * Loopback origins of any port may frame our pages: the emulator may show its
  * second phone from another loopback address than the first.
  */
-const FRAME_ANCESTORS = "'self' http://127.0.0.1:* http://localhost:* http://[::1]:*";
+const FRAME_ANCESTORS = "'self' http://127.0.0.1:* http://localhost:*";
 
 /** For what is no page (replies, pictures, styles): nothing may run or load in it, should it be opened on its own. */
 const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'self'";
@@ -87,6 +87,8 @@ export function registerSecurityHeaders(app: FastifyInstance, options: SecurityH
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    // A 304 carries no body to hash, and its headers replace the cached page's: keep the cached policy.
+    if (reply.statusCode === 304) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       const hashes = await pageHashes(payload, reply.hasHeader('content-encoding'));
