@@ -5,13 +5,46 @@
 // Form values arrive as text (or as records and lists rebuilt from `a[b]`
 // keys), so every schema parses from text and says what the client may pass.
 
+import { FIELD_LABELS } from './field-labels.ts';
+
 export class SchemaError extends Error {
+  /**
+   * `field` the path of the field ("items[0].count") and `reason` what is
+   * wrong with it, both for the log; `userMessage` the sentence the user reads
+   * when the schema has one of its own (else `userMessageOf` makes one).
+   */
   constructor(
     readonly field: string,
     readonly reason: string,
+    readonly userMessage?: string,
   ) {
     super(`${field}: ${reason}`);
   }
+}
+
+/** The refusal of a field that has no label, such as an id that only the app fills in. */
+export const GENERAL_PARAM_MESSAGE = '提交的信息有误，请返回重试';
+
+/**
+ * The sentence a user reads for a refused field: the schema's own message,
+ * else one made of the field's label (FIELD_LABELS) and what is wrong; the
+ * field's name is never in it.
+ */
+export function userMessageOf(err: SchemaError): string {
+  if (err.userMessage !== undefined) return err.userMessage;
+  const name = /(\w+)(?:\[\d+\])*$/.exec(err.field)?.[1] ?? '';
+  const label = Object.prototype.hasOwnProperty.call(FIELD_LABELS, name) ? FIELD_LABELS[name] : undefined;
+  if (label === undefined) return GENERAL_PARAM_MESSAGE;
+  const { reason } = err;
+  if (reason === '缺少参数' || reason === '不能为空') return `请输入${label}`;
+  if (reason === '取值不正确') return `请选择${label}`;
+  const shortest = /^至少(\d+)个字符$/.exec(reason);
+  if (shortest) return `${label}至少${shortest[1]}位`;
+  const longest = /^不能超过(\d+)个字符$/.exec(reason);
+  if (longest) return `${label}不能超过${longest[1]}个字`;
+  const most = /^最多(\d+)项$/.exec(reason);
+  if (most) return `${label}最多${most[1]}项`;
+  return `${label}不正确`;
 }
 
 /** Raw value after form decoding: text, or records and lists of them. */
@@ -46,7 +79,7 @@ export interface TextRules {
   min?: number;
   max?: number;
   pattern?: RegExp;
-  /** Chinese message used when the pattern does not match. */
+  /** The sentence the user reads when the pattern does not match. */
   message?: string;
 }
 
@@ -58,7 +91,7 @@ export const s = {
       const v = text(raw, field);
       if (v.length < min) throw new SchemaError(field, min === 1 ? '不能为空' : `至少${min}个字符`);
       if (v.length > max) throw new SchemaError(field, `不能超过${max}个字符`);
-      if (pattern && !pattern.test(v)) throw new SchemaError(field, message ?? '格式不正确');
+      if (pattern && !pattern.test(v)) throw new SchemaError(field, '格式不正确', message);
       return v;
     });
   },

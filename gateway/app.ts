@@ -1,12 +1,12 @@
 import { relative } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { secretKeyFrom, signDigestFrom, type SignDigest } from '../contract/defaults.ts';
-import { contract, type Envelope } from '../contract/index.ts';
-import { SchemaError } from '../contract/schema.ts';
+import { contract } from '../contract/index.ts';
 import { openStore, type Store } from './db/store.ts';
-import { registerMedia } from './media.ts';
-import { registerChatPage } from './wap/index.ts';
+import { mediaPlugin } from './media.ts';
+import { chatPlugin } from './wap/index.ts';
+import { answerErrors } from './errors.ts';
 import { seedDemo } from './db/seed.ts';
 import type { SessionUser } from './db/account.ts';
 import { isMethodName, parseParams, runHandler, type MethodContext } from './methods/index.ts';
@@ -18,6 +18,7 @@ import {
   Result,
   failure,
   nest,
+  originOf,
   parseForm,
   success,
   verifySignature,
@@ -108,20 +109,8 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     store.close();
   });
 
-  app.setErrorHandler((err: Error & Partial<Pick<FastifyError, 'code' | 'statusCode'>>, request, reply) => {
-    let envelope: Envelope;
-    if (err instanceof GatewayError) envelope = failure(err.result, err.detail);
-    else if (err instanceof SchemaError) envelope = failure(Result.BAD_PARAM, `参数错误：${err.field} ${err.reason}`);
-    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') envelope = failure(Result.TOO_LARGE);
-    else if (err.statusCode !== undefined && err.statusCode < 500) envelope = failure(Result.BAD_FORMAT);
-    else {
-      // Only the error itself: request bodies carry passwords, tokens and signatures.
-      request.log.error({ err, url: request.url }, 'request failed');
-      envelope = failure(Result.INTERNAL);
-    }
-    const status = request.routeOptions.url === API_PATH ? 200 : (err.statusCode ?? 500);
-    return reply.code(status).send(envelope);
-  });
+  // Pages, pictures and the other endpoints answer with statuses; the gateway itself always with 200 (below).
+  answerErrors(app, true);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Result.NO_ROUTE)));
 
   function userOf(token: string | undefined, at: number): SessionUser | undefined {
@@ -129,11 +118,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     return store.account.userByTokenHash(tokenDigest(token), at);
   }
 
-  /** The origin the client reached, for config.json and for picture addresses. */
-  function originOf(request: FastifyRequest): string {
-    const origin = options.publicOrigin ?? `${request.protocol}://${request.host}`;
-    return origin.endsWith('/') ? origin.replace(/\/+$/, '') : origin;
-  }
+  const originOfRequest = (request: FastifyRequest) => originOf(request, options.publicOrigin);
 
   async function handleCall(body: string, origin: string, client: string): Promise<unknown> {
     const pairs = parseForm(body);
@@ -165,6 +150,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   app.register(async (api) => {
     // The form is read as raw text, whatever the declared type, so that the
     // pairs keep their order and a body of another type gets an envelope.
+    answerErrors(api, false);
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
       done(null, body);
@@ -174,12 +160,12 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
       if (type !== 'application/x-www-form-urlencoded') {
         throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：应为表单编码');
       }
-      return success(await handleCall(typeof request.body === 'string' ? request.body : '', originOf(request), request.ip));
+      return success(await handleCall(typeof request.body === 'string' ? request.body : '', originOfRequest(request), request.ip));
     });
   });
 
   app.get('/static/config.json', async (request, reply) => {
-    const origin = originOf(request);
+    const origin = originOfRequest(request);
     reply.header('Cache-Control', 'no-cache');
     return {
       api: `${origin}${API_PATH}`,
@@ -188,12 +174,11 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     };
   });
 
-  registerMedia(app, store);
-  registerChatPage(app);
-
-  app.register(uploadPlugin, { db: store, now, dataDir: options.dataDir, publicOrigin: options.publicOrigin });
-
-  app.register(paymentPlugin, { store, now, paymentKey: options.paymentKey });
+  // Each reads the store from the app.
+  app.register(mediaPlugin);
+  app.register(chatPlugin);
+  app.register(uploadPlugin, { now, dataDir: options.dataDir, publicOrigin: options.publicOrigin });
+  app.register(paymentPlugin, { now, paymentKey: options.paymentKey });
 
   if (sms) {
     app.get('/dev/sms', async (request: FastifyRequest<{ Querystring: { mobile?: string; since?: string } }>, reply) => {

@@ -381,7 +381,8 @@ function draw(store: Store, kind: string, id: string, query: Query): string | un
 }
 
 /** GET /media/<kind>/<id>.svg */
-export function registerMedia(app: FastifyInstance, store: Store): void {
+export async function mediaPlugin(app: FastifyInstance): Promise<void> {
+  const { store } = app;
   app.get(
     '/media/:kind/:file',
     async (request: FastifyRequest<{ Params: { kind: string; file: string }; Querystring: Query }>, reply: FastifyReply) => {

@@ -5,17 +5,16 @@
 // alone), so the trade id is what entitles a caller to a statement; what the
 // statement says is priced from the store, never from the request.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import type { Store } from './db/store.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PAYMENT_CHANNELS, type PaymentChannelKey } from '../contract/facts.ts';
+import { answerErrors } from './errors.ts';
 import { fenOf, yuan } from './money.ts';
-import { GatewayError, Result, failure, parseForm, success, type ResultCode } from './protocol.ts';
+import { GatewayError, Result, parseForm, success } from './protocol.ts';
 
-export type PaymentChannelKey = 'wxpay' | 'alipay';
+export type { PaymentChannelKey };
 
-export const PAYMENT_ENDPOINTS: Readonly<Record<PaymentChannelKey, { path: string; appId: string }>> = {
-  wxpay: { path: '/wxpay/app.php', appId: 'zdJeugtTnc' },
-  alipay: { path: '/alipay/app.php', appId: 'uiOojswhYvk' },
-};
+/** The channels' endpoints and application ids, as the client knows them. */
+export const PAYMENT_ENDPOINTS = PAYMENT_CHANNELS;
 
 export const PAYMENT_CONFIRM_PATH = '/pay/confirm';
 
@@ -46,22 +45,11 @@ export interface OrderStatement {
 }
 
 export interface PaymentOptions {
-  store: Store;
   /** Default: the PAYMENT_KEY setting, else the development key. */
   paymentKey?: string;
   /** Clock in epoch milliseconds. */
   now?: () => number;
 }
-
-const HTTP_STATUS: Partial<Record<ResultCode, number>> = {
-  [Result.BAD_FORMAT]: 400,
-  [Result.BAD_PARAM]: 400,
-  [Result.TOO_LARGE]: 413,
-  [Result.BAD_APP]: 403,
-  [Result.BAD_SIGNATURE]: 403,
-  [Result.NOT_FOUND]: 404,
-  [Result.REFUSED]: 409,
-};
 
 const BODY_LIMIT = 16 * 1024;
 const AMOUNT = /^\d{1,12}(\.\d{1,6})?$/;
@@ -125,7 +113,7 @@ function orderFields(body: string): { tradeId: string; itemName: string; totalFe
 }
 
 export async function paymentPlugin(app: FastifyInstance, options: PaymentOptions): Promise<void> {
-  const { store } = options;
+  const { store } = app;
   const key = options.paymentKey ?? paymentKeyFrom(process.env.PAYMENT_KEY);
   const now = options.now ?? Date.now;
 
@@ -133,19 +121,7 @@ export async function paymentPlugin(app: FastifyInstance, options: PaymentOption
     done(null, body);
   });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    let refusal: GatewayError;
-    if (err instanceof GatewayError) refusal = err;
-    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') refusal = new GatewayError(Result.TOO_LARGE);
-    else if (err.statusCode !== undefined && err.statusCode < 500) {
-      const status = err.statusCode;
-      return reply.code(status).send(failure(Result.BAD_FORMAT, status === 415 ? '请求格式错误：不支持的内容类型' : '请求格式错误'));
-    } else {
-      request.log.error({ err, url: request.url }, 'payment request failed');
-      return reply.code(500).send(failure(Result.INTERNAL));
-    }
-    return reply.code(HTTP_STATUS[refusal.result] ?? 400).send(failure(refusal.result, refusal.detail));
-  });
+  answerErrors(app, true);
 
   for (const [channel, endpoint] of Object.entries(PAYMENT_ENDPOINTS) as [PaymentChannelKey, (typeof PAYMENT_ENDPOINTS)[PaymentChannelKey]][]) {
     app.post(endpoint.path, { bodyLimit: BODY_LIMIT }, async (request: FastifyRequest<{ Querystring: { appId?: unknown } }>) => {

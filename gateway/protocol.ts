@@ -4,11 +4,12 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import type { Envelope } from '../contract/index.ts';
 import type { FormValue } from '../contract/schema.ts';
 import type { SignDigest } from '../contract/defaults.ts';
+import { APP_IDENTITY, NOT_LOGGED_IN_RESULT, SUCCESS_RESULTS } from '../contract/facts.ts';
 
 /**
  * Every `result` the gateway answers with, and the `detail` shown when the
- * handler gives none. 0 is success; 26 is never used because the client
- * treats it as success too.
+ * handler gives none. 0 is success; 26, which the client also takes for
+ * success (SUCCESS_RESULTS), is never answered.
  *
  * On POST /apipool every answer, refusals and failures included, is an
  * envelope with HTTP status 200: the client reads `detail` from it and shows
@@ -30,7 +31,7 @@ export const Result = {
   /** A parameter is missing or malformed; the detail names the field. */
   BAD_PARAM: 6,
   /** A user method without a token of a user. */
-  NOT_LOGGED_IN: 7,
+  NOT_LOGGED_IN: NOT_LOGGED_IN_RESULT,
   /** The token's user is not the `uid` given. */
   FORBIDDEN: 8,
   /** The record asked for does not exist. */
@@ -46,6 +47,11 @@ export const Result = {
 } as const;
 
 export type ResultCode = (typeof Result)[keyof typeof Result];
+
+// No refusal may use a code the client takes for success.
+for (const code of Object.values(Result)) {
+  if (code !== Result.OK && SUCCESS_RESULTS.includes(code)) throw new Error(`result ${code} reads as success to the client`);
+}
 
 export const RESULT_DETAIL: Readonly<Record<ResultCode, string>> = {
   [Result.OK]: '成功',
@@ -84,8 +90,13 @@ export function failure(code: ResultCode, detail?: string): Envelope<Record<stri
   return { result: code, detail: detail ?? RESULT_DETAIL[code], data: {} };
 }
 
+/** The origin the client reached (e.g. http://127.0.0.1:8000, no trailing slash): the configured public one, else the request's own. */
+export function originOf(request: { protocol: string; host: string }, publicOrigin?: string): string {
+  return (publicOrigin ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
+}
+
 /** The platform identity every call carries. */
-export const APP_IDENTITY = { appKey: 'talvane', appId: 'jdOc', appType: 'ymEovWgz' } as const;
+export { APP_IDENTITY };
 
 /** Request fields that are not parameters of the method. */
 export const COMMON_FIELDS = ['method', 'service', 'token', 'appKey', 'appId', 'appType', 'signature'] as const;

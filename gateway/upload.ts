@@ -9,10 +9,11 @@ import { join } from 'node:path';
 import { Transform, Writable, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { STORED_NAME, UPLOADS_PREFIX, uploadsRepository, type UploadsRepository } from './db/uploads.ts';
-import { APP_IDENTITY, GatewayError, Result, failure, success, type ResultCode } from './protocol.ts';
+import { answerErrors } from './errors.ts';
+import { APP_IDENTITY, GatewayError, Result, failure, originOf, success } from './protocol.ts';
 
 export { UPLOADS_PREFIX };
 
@@ -54,8 +55,8 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface UploadOptions {
-  /** The database whose `uploads` table records every stored picture (see db/uploads.ts). */
-  db: Database | { readonly db: Database };
+  /** The database whose `uploads` table records every stored picture (see db/uploads.ts); default the app's store. */
+  db?: Database | { readonly db: Database };
   /** Clock in epoch milliseconds; default Date.now. */
   now?: () => number;
   /** Default UPLOAD_LIMITS. */
@@ -94,15 +95,6 @@ export function detectPicture(head: Buffer): PictureKind | undefined {
 
 const CONTENT_TYPE: Readonly<Record<string, string>> = Object.fromEntries(PICTURE_KINDS.map((k) => [k.ext, k.type]));
 const TEMP_NAME = /^\.[a-f0-9]{32}\.part$/;
-
-const HTTP_STATUS: Partial<Record<ResultCode, number>> = {
-  [Result.BAD_FORMAT]: 400,
-  [Result.BAD_PARAM]: 400,
-  [Result.TOO_LARGE]: 413,
-  [Result.BAD_APP]: 403,
-  [Result.NOT_FOUND]: 404,
-  [Result.TOO_MANY]: 429,
-};
 
 const Refusals = {
   noFile: () => new GatewayError(Result.BAD_PARAM, '参数错误：请选择要上传的图片'),
@@ -199,7 +191,7 @@ export async function uploadPlugin(app: FastifyInstance, options: UploadOptions)
   mkdirSync(uploadsDir, { recursive: true });
   const now = options.now ?? Date.now;
   const limits: UploadLimits = { ...UPLOAD_LIMITS, ...options.limits };
-  const uploads = uploadsRepository(options.db);
+  const uploads = uploadsRepository(options.db ?? app.store);
   const pace = new UploadPace(limits);
 
   const sweeper = setInterval(() => {
@@ -221,23 +213,14 @@ export async function uploadPlugin(app: FastifyInstance, options: UploadOptions)
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 1024, fieldNameSize: 64, parts: 24 },
   });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    let refusal: GatewayError;
-    if (err instanceof GatewayError) refusal = err;
-    else if (err.code === 'FST_FILES_LIMIT') refusal = Refusals.oneFile();
-    else if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT') refusal = Refusals.tooManyParts();
-    else if (err.code === undefined && err.statusCode === undefined && MALFORMED_FORM.test(err.message)) refusal = Refusals.malformed();
-    else if (err.statusCode !== undefined && err.statusCode < 500) refusal = Refusals.notMultipart();
-    else {
-      request.log.error({ err, url: request.url }, 'upload failed');
-      return reply.code(500).send(failure(Result.INTERNAL));
-    }
-    return reply.code(HTTP_STATUS[refusal.result] ?? 400).send(failure(refusal.result, refusal.detail));
+  // The form library's own limits and faults read as the refusals they are.
+  answerErrors(app, true, (err) => {
+    if (err.code === 'FST_FILES_LIMIT') return Refusals.oneFile();
+    if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT') return Refusals.tooManyParts();
+    if (err.code === undefined && err.statusCode === undefined && MALFORMED_FORM.test(err.message)) return Refusals.malformed();
+    if (err.statusCode !== undefined && err.statusCode < 500) return Refusals.notMultipart();
+    return undefined;
   });
-
-  function originOf(request: FastifyRequest): string {
-    return (options.publicOrigin ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
-  }
 
   app.post(UPLOAD_PATH, async (request) => {
     if (!request.isMultipart()) throw Refusals.notMultipart();
@@ -286,7 +269,7 @@ export async function uploadPlugin(app: FastifyInstance, options: UploadOptions)
         throw error;
       }
       temp = undefined;
-      return success({ url: `${originOf(request)}${UPLOADS_PREFIX}${name}` });
+      return success({ url: `${originOf(request, options.publicOrigin)}${UPLOADS_PREFIX}${name}` });
     } finally {
       if (temp !== undefined) await rm(temp, { force: true });
     }

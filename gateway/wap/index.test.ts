@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerChatPage } from './index.ts';
+import { chatPlugin } from './index.ts';
 
 // jsdom ships no types of its own; these are the members used here.
 interface JSDOM {
@@ -15,7 +15,7 @@ const ORIGIN = 'http://chat.test';
 
 async function served(path: string): Promise<{ status: number; type: string | undefined; body: string }> {
   const app = Fastify();
-  registerChatPage(app);
+  await app.register(chatPlugin);
   const response = await app.inject({ method: 'GET', url: path });
   await app.close();
   return { status: response.statusCode, type: response.headers['content-type'] as string | undefined, body: response.body };

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');
 
-export function registerChatPage(app: FastifyInstance): void {
+export async function chatPlugin(app: FastifyInstance): Promise<void> {
   for (const url of ['/wap/', '/wap/index.html']) {
     app.get(url, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE),
