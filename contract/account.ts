@@ -24,6 +24,10 @@ export interface UserProfile {
   orgCertStatus: number;
   trueName: string;
   idCard: string;
+  /** Why the review refused the personal certification (`certStatus` 3); empty otherwise. */
+  certReason: string;
+  /** Why the review refused the enterprise certification (`orgCertStatus` 3); empty otherwise. */
+  orgCertReason: string;
 }
 
 const mobile = s.str({ pattern: MOBILE, message: '手机号码不正确' });
@@ -31,7 +35,9 @@ const mobile = s.str({ pattern: MOBILE, message: '手机号码不正确' });
 export const account = {
   requestVerifyCode: method<Record<string, never>>()('public', {
     mobile,
-    scene: s.oneOf(['register', 'bindMobile', 'resetPasswd'] as const),
+    // "modifyPasswd" confirms both changes of the account centre: the password (to the
+    // account's mobile) and the mobile (to the new number).
+    scene: s.oneOf(['register', 'bindMobile', 'resetPasswd', 'modifyPasswd'] as const),
   }),
   registeWithMobile: method<{ uid: string }>()('public', {
     mobile,

@@ -3,6 +3,7 @@ import { catalogue } from './catalogue.ts';
 import { orders } from './orders.ts';
 import { seekCar } from './seek-car.ts';
 import { market } from './market.ts';
+import { profile } from './profile.ts';
 import type { ParamsIn, ParamsParsed, ReplyFor } from './define.ts';
 
 export type { Envelope, Rows, Access, MethodSpec } from './define.ts';
@@ -11,6 +12,7 @@ export * from './catalogue.ts';
 export * from './orders.ts';
 export * from './seek-car.ts';
 export * from './market.ts';
+export * from './profile.ts';
 
 /** Every gateway method, by name. Each subsystem adds its own table here. */
 export const contract = {
@@ -19,6 +21,7 @@ export const contract = {
   ...orders,
   ...seekCar,
   ...market,
+  ...profile,
 };
 
 export type Contract = typeof contract;

@@ -12,6 +12,8 @@ export interface UserRow {
   orgCertStatus: number;
   trueName: string;
   idCard: string;
+  certReason: string;
+  orgCertReason: string;
   created_at: string;
 }
 

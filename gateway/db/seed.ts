@@ -2,6 +2,7 @@ import { hashPasswordSync } from '../security.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { seedCatalogue } from './demo-catalogue.ts';
 import { seedMarket } from './demo-market.ts';
+import { seedProfile } from './demo-profile.ts';
 import { seedSeekCar } from './demo-seek-car.ts';
 import type { Store } from './store.ts';
 
@@ -24,7 +25,7 @@ export function seedDemo(store: Store): void {
 }
 
 /** Demo data of the subsystems, in the order they build on one another. */
-const SUBSYSTEM_SEEDS: readonly ((store: Store) => void)[] = [seedMarket, seedSeekCar];
+const SUBSYSTEM_SEEDS: readonly ((store: Store) => void)[] = [seedMarket, seedSeekCar, seedProfile];
 
 function seedAccounts(store: Store): void {
   store.transaction(() => {

@@ -3,6 +3,7 @@ import { accountRepository, type AccountRepository } from './account.ts';
 import { catalogueRepository, type CatalogueRepository } from './catalogue.ts';
 import { marketRepository, type MarketRepository } from './market.ts';
 import { migrate } from './migrations.ts';
+import { profileRepository, type ProfileRepository } from './profile.ts';
 import { seekCarRepository, type SeekCarRepository } from './seek-car.ts';
 import type { OrderKind } from './order-kinds.ts';
 import { tradesRepository, type TradesRepository } from './trades.ts';
@@ -18,6 +19,7 @@ export interface Store {
   readonly trades: TradesRepository;
   readonly seekCar: SeekCarRepository;
   readonly market: MarketRepository;
+  readonly profile: ProfileRepository;
   /**
    * The platform's own steps that move records on as time passes (a review
    * that passes by itself in development mode, a request that ends at its
@@ -53,11 +55,14 @@ export function openStore(file = ':memory:'): Store {
   // Every kind of order a trade can hold; each subsystem's repository adds its own.
   const orderKinds: readonly OrderKind[] = [trades.carBookings];
   const seekCar = seekCarRepository(db);
-  const timedSteps: readonly TimedStep[] = [...seekCar.timedSteps];
+  const account = accountRepository(db);
+  const profile = profileRepository(db, account);
+  const timedSteps: readonly TimedStep[] = [...seekCar.timedSteps, ...profile.timedSteps];
   return {
     db,
     timedSteps,
-    account: accountRepository(db),
+    account,
+    profile,
     catalogue: catalogueRepository(db),
     trades,
     seekCar,

@@ -66,6 +66,8 @@ describe('registration, login and profile', () => {
       orgCertStatus: 0,
       trueName: '',
       idCard: '',
+      certReason: '',
+      orgCertReason: '',
     });
   });
 

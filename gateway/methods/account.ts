@@ -38,7 +38,7 @@ const LOGIN_FAILURE_WINDOW = 15 * MINUTE;
  * The live code of the mobile and scene when `code` matches it. A wrong code
  * counts against it at once, outside any transaction, so a refusal cannot undo it.
  */
-function matchCode(ctx: PublicContext, mobile: string, scene: string, code: string): number {
+export function matchCode(ctx: PublicContext, mobile: string, scene: string, code: string): number {
   const live = ctx.db.account.liveCode(mobile, scene, ctx.now);
   if (!live) throw new GatewayError(Result.REFUSED, '验证码已失效，请重新获取');
   if (!codeMatches(code, live.code_hash)) {
@@ -108,7 +108,7 @@ export const accountHandlers: Handlers<'requestVerifyCode' | 'registeWithMobile'
   getUserProfileByUid({ uid }, ctx) {
     const user = ctx.db.account.userByUid(uid);
     if (!user) throw new GatewayError(Result.NOT_FOUND, '用户不存在');
-    const { mobile, nickName, avatar, sign, certStatus, orgCertStatus, trueName, idCard } = user;
-    return { uid: user.uid, mobile, nickName, avatar, sign, certStatus, orgCertStatus, trueName, idCard };
+    const { mobile, nickName, avatar, sign, certStatus, orgCertStatus, trueName, idCard, certReason, orgCertReason } = user;
+    return { uid: user.uid, mobile, nickName, avatar, sign, certStatus, orgCertStatus, trueName, idCard, certReason, orgCertReason };
   },
 };

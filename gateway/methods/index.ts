@@ -5,6 +5,7 @@ import { catalogueHandlers } from './catalogue.ts';
 import { orderHandlers } from './orders.ts';
 import { seekCarHandlers } from './seek-car.ts';
 import { marketHandlers } from './market.ts';
+import { profileHandlers } from './profile.ts';
 import type { Handlers, MethodContext } from './types.ts';
 
 export type { ContextOf, Handler, Handlers, MethodContext, PublicContext, UserContext, ViewerContext } from './types.ts';
@@ -16,6 +17,7 @@ export const handlers: Handlers<MethodName> = {
   ...orderHandlers,
   ...seekCarHandlers,
   ...marketHandlers,
+  ...profileHandlers,
 };
 
 export function isMethodName(name: string): name is MethodName {

@@ -1,5 +1,6 @@
 // Every operator command, by name. Each subsystem adds its own table here.
 import { accountCommands } from './account.ts';
+import { profileCommands } from './profile.ts';
 import { seekCarCommands } from './seek-car.ts';
 import { durabilityCommands, durabilityFolderCommands } from './durability.ts';
 import type { FolderCommand, OperatorCommand } from './types.ts';
@@ -8,6 +9,7 @@ export type { FolderCommand, OperatorCommand, OperatorContext } from './types.ts
 
 export const OPERATOR_COMMANDS: Readonly<Record<string, OperatorCommand>> = {
   ...accountCommands,
+  ...profileCommands,
   ...seekCarCommands,
   ...durabilityCommands,
 };
