@@ -1,18 +1,24 @@
 // `npm run tour`: a screenshot of every route of the route table at phone size,
 // through the emulator, once logged out and once logged in as the demo buyer,
-// into artifacts/tour/{visitor,buyer}/ with an index.html to see them all at once.
+// into artifacts/tour/{visitor,buyer}/ with an index.html to see them all at once;
+// and the README's few pictures of one booking road into docs/tour/.
 import { execSync } from 'node:child_process';
 import { ROUTE_TABLE } from '../app/route-table.ts';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { SubmittedTrade, UserRecord } from '../contract/index.ts';
+import type { EmulatorHook } from '../emulator/src/hook.ts';
 import { DEMO_ACCOUNTS } from '../gateway/db/demo-accounts.ts';
-import { MAIN_ID, appStarted, emulatorUrl, loginWithMobile, storeLogin, windowFrame } from '../e2e/emulator-helpers.ts';
+import { MAIN_ID, appStarted, emulatorUrl, gatewayCall, loginWithMobile, storeLogin, windowFrame } from '../e2e/emulator-helpers.ts';
 import { PHONE, launchBrowser, startStack } from '../e2e/harness.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'artifacts/tour');
+const docsDir = join(root, 'docs/tour');
+// A green SUV of the demo catalogue, for the README's car and its booking.
+const README_CAR = 'I10016';
 const WORKERS = 3;
 const QUIET_MS = 500;
 const SETTLE_LIMIT_MS = 8000;
@@ -58,10 +64,7 @@ async function shoot(page: Page, origin: string, route: string, file: string): P
   page.on('pageerror', onError);
   try {
     await page.goto(emulatorUrl(origin, { bare: '1', inbox: '0', start: route }));
-    await appStarted(page, MAIN_ID, '44px');
-    await settle(page, () => inFlight);
-    // Transitions and pictures that arrive with the last answers.
-    await page.waitForTimeout(400);
+    await shown(page, () => inFlight);
     await page.screenshot({ path: file });
   } catch (error) {
     errors.push(`tour: ${error instanceof Error ? error.message : String(error)}`);
@@ -108,6 +111,68 @@ async function loginThroughScreen(page: Page, origin: string, mobile: string, pa
     console.warn(`The login screen did not log in (${error instanceof Error ? error.message.split('\n')[0] : String(error)}); logging in through the gateway instead.`);
     return false;
   }
+}
+
+/** Waits for the app in the main window and for the splash to have gone, then for the page to settle (transitions and pictures that arrive with the last answers). */
+async function shown(page: Page, inFlight: () => number): Promise<void> {
+  await appStarted(page, MAIN_ID, '44px');
+  await page.waitForFunction(() => !(window.emulator as EmulatorHook).splash(), undefined, { timeout: 8000 });
+  await settle(page, inFlight);
+  await page.waitForTimeout(400);
+}
+
+/**
+ * The README's pictures, small (one device pixel per CSS pixel): the home screen,
+ * a car, the payment sheet of its booking and the booking in the order list.
+ */
+async function readmeShots(browser: Browser, origin: string, buyer: UserRecord): Promise<string[]> {
+  mkdirSync(docsDir, { recursive: true });
+  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  let inFlight = 0;
+  page.on('request', () => void (inFlight += 1));
+  page.on('requestfinished', () => void (inFlight -= 1));
+  page.on('requestfailed', () => void (inFlight -= 1));
+  const open = async (route: string): Promise<void> => {
+    await page.goto(emulatorUrl(origin, { bare: '1', inbox: '0', start: route }));
+    await shown(page, () => inFlight);
+  };
+  const written: string[] = [];
+  const shoot = async (name: string): Promise<void> => {
+    const file = join(docsDir, `${name}.png`);
+    await page.screenshot({ path: file });
+    written.push(file);
+  };
+  try {
+    await page.goto(emulatorUrl(origin, { bare: '1', inbox: '0' }));
+    await storeLogin(page, buyer);
+    await open('/');
+    await shoot('home');
+    await open(`/car-detail.html?itemId=${README_CAR}`);
+    await shoot('car');
+
+    // A booking as the car detail makes it, paid on the payment screen through the emulated WeChat sheet.
+    const line = { skuId: -1, itemCount: 1, itemId: README_CAR, itemName: '定金', itemValue: 5000, unitPrice: 5000, spId: 'SP10000' };
+    const itemList = Buffer.from(JSON.stringify([line]), 'utf8').toString('base64');
+    const booked = await gatewayCall<SubmittedTrade>(origin, 'submitCarBookingOrder', { uid: String(buyer.uid), itemList }, buyer.token);
+    if (booked.result !== 0) throw new Error(`submitCarBookingOrder: ${booked.detail}`);
+    await open(`/payment/index.html?tradeId=${booked.data.tradeId}`);
+    const screen = await windowFrame(page, MAIN_ID);
+    await screen.click('.van-submit-bar__button', { timeout: 8000 });
+    await page.waitForSelector('.pay-overlay.open', { timeout: 8000 });
+    await page.waitForTimeout(500);
+    await shoot('payment');
+    await page.click('.pay-confirm');
+    await page.waitForFunction(() => !document.querySelector('.pay-overlay.open'), undefined, { timeout: 8000 });
+
+    await open('/vehicle-order/index.html');
+    await shoot('order');
+  } catch (error) {
+    console.warn(`README pictures: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  } finally {
+    await context.close();
+  }
+  return written;
 }
 
 function escapeHtml(text: string): string {
@@ -181,6 +246,9 @@ async function main(): Promise<void> {
         { title: `已登录（${buyer.mobile}）`, dir: 'buyer', shots: loggedIn },
       ]),
     );
+
+    const pictures = await readmeShots(browser, stack.origin, await loginWithMobile(stack.origin, buyer.mobile, buyer.password));
+    console.log(`Wrote ${pictures.length} README pictures to ${docsDir}.`);
 
     const troubled = [...visitor.map((s) => ['visitor', s] as const), ...loggedIn.map((s) => ['buyer', s] as const)].filter(([, s]) => s.errors.length > 0);
     for (const [who, shot] of troubled) console.log(`  ${who} ${shot.route}: ${shot.errors.slice(0, 3).join(' | ')}`);

@@ -52,6 +52,14 @@ interface DemoCar {
   body?: CarBody;
 }
 
+/** How colourful a #rrggbb paint is, 0 for black, white and greys. */
+function saturation(hex: string): number {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const channels = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  const max = Math.max(...channels);
+  return max === 0 ? 0 : (max - Math.min(...channels)) / max;
+}
+
 /** The vehicle type the intro names, as a body to draw. */
 export function bodyOf(car: Pick<DemoCar, 'intro' | 'body'>): CarBody {
   if (car.body !== undefined) return car.body;
@@ -150,7 +158,9 @@ export function seedCatalogue(db: Database): void {
     const colors = car.colors.map((c) => COLORS[c]);
     const brand = BRANDS[car.brand];
     const body = bodyOf(car);
-    // Each view of the gallery in another of the car's colours; no name in the picture.
+    // Without a chosen colour the car shows in its most colourful paint, so that lists tell cars apart;
+    // the gallery's last picture shows another colour. No name in the picture.
+    const showcase = colors.indexOf(colors.reduce((best, c) => (saturation(c.value) > saturation(best.value) ? c : best)));
     const picture = (color: number, view: CarView) =>
       mediaPath.carPicture({ body, paint: colors[color % colors.length].value, brandMark: { brandId: brand.brandId, letter: brand.initial }, view });
     const exAttrSet = JSON.stringify({
@@ -165,9 +175,9 @@ export function seedCatalogue(db: Database): void {
          ex_attr_set, created_at)
        VALUES (?, ?, 'car', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       i + 1, itemId, car.brand + 1, PLATFORM_SP.spId, car.model, car.intro, description,
-      picture(0, 0), picture(0, 1), picture(0, 2), picture(0, 3),
+      picture(showcase, 0), picture(showcase, 1), picture(showcase, 2), picture(showcase, 3),
       // Every third car has one picture fewer.
-      i % 3 === 2 ? '' : picture(1, 1),
+      i % 3 === 2 ? '' : picture(showcase + 1, 1),
       car.price * 100, car.marketPrice * 100, car.caution * 100, car.standard, car.model.split(' ')[0] ?? car.model,
       exAttrSet, at(i),
     );

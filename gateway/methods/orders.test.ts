@@ -73,7 +73,8 @@ describe('booking a car', () => {
       expect.objectContaining({ itemId: 'I10004', itemName: '砺行 T7 3.5L 越野版', unitPrice: 20_000, itemCount: 2 }),
     ]);
     expect(JSON.parse(rs[0].ex[0].attrSet ?? 'null')).toEqual({ 颜色: '珍珠白' });
-    expect(rs[0].ex[0].imageThumb).toMatch(/^http:\/\/localhost(:\d+)?\/media\/car\/I10004\.svg/);
+    // The car's picture: its body and its brand's mark.
+    expect(rs[0].ex[0].imageThumb).toMatch(/^http:\/\/localhost(:\d+)?\/media\/car\/suv\.svg\?paint=%23[0-9a-f]{6}&brand=B102&letter=L$/);
 
     const list = await call(app, 'getCarBookingOrderList', { uid: buyer.uid, status: '0', pageIndex: '1', pageSize: '10' }, buyer.token);
     expect((list.data as { rs: CarBookingOrderRow[] }).rs[0]).toMatchObject({ tradeId, paymentType: '分期', status: 0 });
@@ -269,7 +270,7 @@ describe('the car booking list', () => {
     ]);
     const car = app.store.catalogue.item(CAR);
     expect(order.ex[0]).toMatchObject({ itemName: car?.name, imageThumb: `http://localhost:80${car?.image_thumb ?? ''}` });
-    expect(order.ex[0].imageUrl1).toMatch(/^http:\/\/localhost:80\/media\/car\/I10001\.svg/);
+    expect(order.ex[0].imageUrl1).toMatch(/^http:\/\/localhost:80\/media\/car\/sedan\.svg\?paint=%23[0-9a-f]{6}&brand=B101&letter=C&view=2$/);
 
     expect((await page(app, dealer, {})).rs).toEqual([]);
     app.store.trades.settle({ tradeId, channel: 'wxpay', amountFen: 3_000_000, now: 0 });
