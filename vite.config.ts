@@ -9,6 +9,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { secretKeyFrom, signDigestFrom } from './contract/defaults.ts';
 import { ROUTE_TABLE } from './app/route-table.ts';
+import { localFontsOnly } from './scripts/local-fonts.ts';
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
@@ -135,6 +136,7 @@ export default defineConfig({
       // Screens use the shared components by name, without importing them.
       dirs: [fileURLToPath(new URL('./app/core/components', import.meta.url))],
     }),
+    localFontsOnly(),
     screenModules(),
     preloadLaunchScreen(),
     copyStatic(),
