@@ -122,12 +122,9 @@ const paging = {
 
 export const catalogue = {
   getSystemNoticeList: method<{ rs: SystemNotice[] }>()('public', {}),
-  getAppHomeInfo: method<AppHomeInfo>()('public', {
-    templateId: s.str({ max: 64 }),
-  }),
-  getItemDetail: method<ItemDetail>()('public', {
-    itemId: s.id(),
-  }),
+  getAppHomeInfo: method<AppHomeInfo>()('public', { templateId: s.str({ max: 64 }) }, { cache: true }),
+  // A market product's figures are counted on every read, so only a car's detail is kept.
+  getItemDetail: method<ItemDetail>()('public', { itemId: s.id() }, { cache: true }),
   getItemCommentList: method<ItemCommentList>()('public', {
     itemId: s.id(),
     ...paging,

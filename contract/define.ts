@@ -7,16 +7,29 @@ import type { InputShape, ParsedShape, Shape } from './schema.ts';
  */
 export type Access = 'public' | 'user' | 'viewer';
 
-export interface MethodSpec<Sh extends Shape = Shape, R = unknown, A extends Access = Access> {
+export interface MethodOptions {
+  /**
+   * The reply depends only on the store, the parameters, the caller and the
+   * origin (never on the clock), so the gateway may keep it until the next
+   * write; the handler passes the part it builds through `ctx.keep`.
+   */
+  readonly cache?: boolean;
+}
+
+export interface MethodSpec<Sh extends Shape = Shape, R = unknown, A extends Access = Access> extends MethodOptions {
   readonly access: A;
   readonly params: Sh;
   /** Phantom: the type of `data` in the reply. */
   readonly _reply?: R;
 }
 
-/** `method<Reply>()('user', { ... })`: the reply type is named, the parameter shape inferred. */
+/** `method<Reply>()('user', { ... }, { cache: true })`: the reply type is named, the parameter shape inferred. */
 export function method<R>() {
-  return <A extends Access, Sh extends Shape>(access: A, params: Sh): MethodSpec<Sh, R, A> => ({ access, params });
+  return <A extends Access, Sh extends Shape>(access: A, params: Sh, options: MethodOptions = {}): MethodSpec<Sh, R, A> => ({
+    access,
+    params,
+    ...options,
+  });
 }
 
 export type ParamsIn<Sp> = Sp extends MethodSpec<infer Sh, unknown, Access> ? InputShape<Sh> : never;

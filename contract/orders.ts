@@ -132,7 +132,7 @@ export const orders = {
     status: s.opt(s.int({ min: -1, max: 6 })),
     pageIndex: s.opt(s.int({ min: 1, max: 100_000 })),
     pageSize: s.opt(s.int({ min: 1, max: 50 })),
-  }),
+  }, { cache: true }),
   getCarBookingOrderDetail: method<CarBookingOrderDetail>()('user', {
     orderId: s.id(),
   }),

@@ -143,7 +143,10 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
       if (!user && (access === 'user' || 'uid' in params)) throw new GatewayError(Result.NOT_LOGGED_IN);
       if (user && 'uid' in params && params.uid !== user.uid) throw new GatewayError(Result.FORBIDDEN);
     }
-    const ctx: MethodContext = { db: store, user, now: at, dev, sms, origin, replies, client };
+    // The one place a kept reply's key is made: no handler can leave out the user.
+    const keep = <T>(build: () => T): T =>
+      contract[name].cache === true ? replies.reply({ method: name, origin, userId: user?.id, params }, build) : build();
+    const ctx: MethodContext = { db: store, user, now: at, dev, sms, origin, keep, client };
     return runHandler(name, params, ctx);
   }
 

@@ -5,7 +5,6 @@ import type { TextMessage } from '../sms.ts';
 import { OPERATOR_COMMANDS } from '../ops/index.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { handlers } from './index.ts';
-import { ReplyCache } from './reply-cache.ts';
 import { tokenDigest } from '../security.ts';
 import { call, callFrom, dumpStore, testGateway } from '../test/client.ts';
 
@@ -296,7 +295,7 @@ describe('password checks off the event loop', () => {
   ])('let other calls run while checking %s', async (_name, mobile, passwd, result) => {
     const app = await testGateway({ seed: true });
     await login(app, '13700000001', 'warm-up');
-    const ctx = { db: app.store, now: Date.now(), dev: false, replies: new ReplyCache(app.store) };
+    const ctx = { db: app.store, now: Date.now(), dev: false, keep: <T>(build: () => T) => build() };
     let answer: unknown;
     const turns = await loopTurnsDuring(async () => {
       answer = await Promise.resolve(handlers.loginWithMobile({ mobile, passwd }, ctx)).then(

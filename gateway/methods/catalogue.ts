@@ -101,14 +101,14 @@ export const catalogueHandlers: Handlers<
 
   // Read on every start of the app and every visit of a car: kept between writes.
   getAppHomeInfo({ templateId }, ctx) {
-    return ctx.replies.reply('getAppHomeInfo', ctx.origin, templateId, () => homeInfo(templateId, ctx));
+    return ctx.keep(() => homeInfo(templateId, ctx));
   },
 
   getItemDetail({ itemId }, ctx) {
     // Reading a market product counts toward its popularity; its figures come with it.
     const figures = ctx.db.market.readProduct(itemId);
     if (figures) return { ...itemDetail(itemOrRefuse(ctx, itemId), ctx), ...figures };
-    return ctx.replies.reply('getItemDetail', ctx.origin, itemId, () => itemDetail(itemOrRefuse(ctx, itemId), ctx));
+    return ctx.keep(() => itemDetail(itemOrRefuse(ctx, itemId), ctx));
   },
 
   getItemCommentList(params, ctx) {

@@ -153,7 +153,7 @@ export const orderHandlers: Handlers<
     const { user } = ctx;
     const { limit, offset } = pageOf(params);
     const status = params.status ?? -1;
-    return ctx.replies.reply('getCarBookingOrderList', ctx.origin, `${user.id} ${status} ${limit} ${offset}`, () => {
+    return ctx.keep(() => {
       const { orders, total } = ctx.db.trades.carListPage(user.id, status, limit, offset);
       return {
         pageCount: pageCount(total, limit),

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { ItemDetail } from '../../contract/index.ts';
+import type { ItemDetail, MethodName } from '../../contract/index.ts';
 import { openStore, type Store } from '../db/store.ts';
-import { ReplyCache } from './reply-cache.ts';
+import { ReplyCache, type ReplyKey } from './reply-cache.ts';
 
 function store(file?: string): Store {
   const opened = openStore(file);
@@ -23,6 +23,14 @@ function counted() {
   return { build, builds: () => builds };
 }
 
+/** The key of a call without a user, its parameter `itemId`. */
+const key = (method: MethodName, origin: string | undefined, itemId: string, userId?: number): ReplyKey => ({
+  method,
+  origin,
+  userId,
+  params: { itemId },
+});
+
 const addNotice = (s: Store) =>
   s.db.prepare("INSERT INTO notices (title, created_at) VALUES ('n', '2024-01-01T00:00:00.000Z')").run();
 
@@ -31,11 +39,11 @@ describe('a kept reply', () => {
     const s = store();
     const cache = new ReplyCache(s);
     const { build, builds } = counted();
-    expect(cache.reply('getItemDetail', 'http://a', 'I1', build).name).toBe('build 1');
-    expect(cache.reply('getItemDetail', 'http://a', 'I1', build).name).toBe('build 1');
+    expect(cache.reply(key('getItemDetail', 'http://a', 'I1'), build).name).toBe('build 1');
+    expect(cache.reply(key('getItemDetail', 'http://a', 'I1'), build).name).toBe('build 1');
     // A table the reply never read: any write drops every kept reply.
     addNotice(s);
-    expect(cache.reply('getItemDetail', 'http://a', 'I1', build).name).toBe('build 2');
+    expect(cache.reply(key('getItemDetail', 'http://a', 'I1'), build).name).toBe('build 2');
     expect(builds()).toBe(2);
   });
 
@@ -45,29 +53,36 @@ describe('a kept reply', () => {
     const file = join(dir, 'store.db');
     const cache = new ReplyCache(store(file));
     const { build } = counted();
-    cache.reply('getItemDetail', 'http://a', 'I1', build);
+    cache.reply(key('getItemDetail', 'http://a', 'I1'), build);
     const other = new Database(file);
     other.prepare("INSERT INTO notices (title, created_at) VALUES ('n', '2024-01-01T00:00:00.000Z')").run();
     other.close();
-    expect(cache.reply('getItemDetail', 'http://a', 'I1', build).name).toBe('build 2');
+    expect(cache.reply(key('getItemDetail', 'http://a', 'I1'), build).name).toBe('build 2');
   });
 
   it('is neither given nor kept inside a transaction, which may yet be rolled back', () => {
     const s = store();
     const cache = new ReplyCache(s);
     const { build } = counted();
-    cache.reply('getItemDetail', 'http://a', 'I1', build);
+    cache.reply(key('getItemDetail', 'http://a', 'I1'), build);
     const inside = s.transaction(() => [
-      cache.reply('getItemDetail', 'http://a', 'I1', build).name,
-      cache.reply('getItemDetail', 'http://a', 'I2', build).name,
-      cache.reply('getItemDetail', 'http://a', 'I2', build).name,
+      cache.reply(key('getItemDetail', 'http://a', 'I1'), build).name,
+      cache.reply(key('getItemDetail', 'http://a', 'I2'), build).name,
+      cache.reply(key('getItemDetail', 'http://a', 'I2'), build).name,
     ]);
     expect(inside).toEqual(['build 2', 'build 3', 'build 4']);
-    expect(cache.reply('getItemDetail', 'http://a', 'I1', build).name).toBe('build 1');
-    expect(cache.reply('getItemDetail', 'http://a', 'I2', build).name).toBe('build 5');
+    expect(cache.reply(key('getItemDetail', 'http://a', 'I1'), build).name).toBe('build 1');
+    expect(cache.reply(key('getItemDetail', 'http://a', 'I2'), build).name).toBe('build 5');
   });
 
-  it('is kept apart per method, origin and key', () => {
+  it('is kept apart per user', () => {
+    const cache = new ReplyCache(store());
+    const { build } = counted();
+    const names = [undefined, 1, 2, 1].map((user) => cache.reply(key('getItemDetail', 'http://a', 'I1', user), build).name);
+    expect(names).toEqual(['build 1', 'build 2', 'build 3', 'build 2']);
+  });
+
+  it('is kept apart per method, origin and parameters', () => {
     const cache = new ReplyCache(store());
     const { build } = counted();
     const calls = [
@@ -77,8 +92,8 @@ describe('a kept reply', () => {
       ['getItemSkuList', 'http://a', 'I1'],
       ['getItemDetail', undefined, 'I1'],
     ] as const;
-    const first = calls.map(([method, origin, key]) => cache.reply(method as 'getItemDetail', origin, key, build).name);
-    const again = calls.map(([method, origin, key]) => cache.reply(method as 'getItemDetail', origin, key, build).name);
+    const first = calls.map(([method, origin, id]) => cache.reply(key(method, origin, id), build).name);
+    const again = calls.map(([method, origin, id]) => cache.reply(key(method, origin, id), build).name);
     expect(new Set(first).size).toBe(calls.length);
     expect(again).toEqual(first);
   });
@@ -87,16 +102,16 @@ describe('a kept reply', () => {
     const cache = new ReplyCache(store(), 2);
     const { build, builds } = counted();
     expect(() =>
-      cache.reply('getItemDetail', 'http://a', 'missing', () => {
+      cache.reply(key('getItemDetail', 'http://a', 'missing'), () => {
         throw new Error('not found');
       }),
     ).toThrow('not found');
-    cache.reply('getItemDetail', 'http://a', 'missing', build);
-    cache.reply('getItemDetail', 'http://a', 'I1', build);
-    cache.reply('getItemDetail', 'http://a', 'I2', build);
+    cache.reply(key('getItemDetail', 'http://a', 'missing'), build);
+    cache.reply(key('getItemDetail', 'http://a', 'I1'), build);
+    cache.reply(key('getItemDetail', 'http://a', 'I2'), build);
     expect(builds()).toBe(3);
-    expect(cache.reply('getItemDetail', 'http://a', 'I2', build).name).toBe('build 3');
-    expect(cache.reply('getItemDetail', 'http://a', 'I1', build).name).toBe('build 2');
-    expect(cache.reply('getItemDetail', 'http://a', 'missing', build).name).toBe('build 4');
+    expect(cache.reply(key('getItemDetail', 'http://a', 'I2'), build).name).toBe('build 3');
+    expect(cache.reply(key('getItemDetail', 'http://a', 'I1'), build).name).toBe('build 2');
+    expect(cache.reply(key('getItemDetail', 'http://a', 'missing'), build).name).toBe('build 4');
   });
 });

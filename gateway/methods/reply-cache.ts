@@ -1,15 +1,28 @@
-import type { MethodName, ReplyOf } from '../../contract/index.ts';
+import type { MethodName } from '../../contract/index.ts';
 import type { Store } from '../db/store.ts';
 
 /**
- * Replies that depend on nothing but what the store holds, the parameters
- * and the origin the client reached (never on the clock), kept until the
- * next write to the store.
+ * What a kept reply is kept under: the method, the origin the client reached
+ * (picture addresses are written on it), the caller and the parsed
+ * parameters. The gateway builds it for a method whose contract entry says
+ * `cache: true`; handlers never do, so none can leave the user out.
+ */
+export interface ReplyKey {
+  method: MethodName;
+  origin: string | undefined;
+  /** The token's user; undefined only for a call that has none. */
+  userId: number | undefined;
+  params: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * Replies that depend on nothing but what the store holds, the parameters,
+ * the caller and the origin (never on the clock), kept until the next write
+ * to the store.
  * Any write drops them all: one rule that cannot miss a write path, where a
- * list of the paths that change what a reply shows could. A call bound to a
- * user is checked before its reply is looked up, and its key names the user.
- * The origin comes from the request's Host header, so the number of replies
- * kept is bounded; the oldest goes first.
+ * list of the paths that change what a reply shows could. The origin comes
+ * from the request's Host header, so the number of replies kept is bounded;
+ * the oldest goes first.
  */
 export class ReplyCache {
   private stamp: string | undefined;
@@ -21,10 +34,11 @@ export class ReplyCache {
   ) {}
 
   /**
-   * The kept reply of `method` for this origin and `key`, else the one `build`
-   * gives, kept when it succeeds. Callers never change a reply.
+   * The reply kept under `key`, else the one `build` gives, kept when it
+   * succeeds. Callers never change a reply. A reply given as a promise is
+   * not kept: it may yet fail, and a write may come before it settles.
    */
-  reply<M extends MethodName>(method: M, origin: string | undefined, key: string, build: () => ReplyOf<M>): ReplyOf<M> {
+  reply<T>(key: ReplyKey, build: () => T): T {
     // Inside a transaction a reply could show writes that are then rolled back.
     if (this.store.db.inTransaction) return build();
     const stamp = this.store.writeStamp();
@@ -32,12 +46,13 @@ export class ReplyCache {
       this.replies.clear();
       this.stamp = stamp;
     }
-    // Neither a method name nor an origin holds a line break, so the key may hold anything.
-    const id = `${method}\n${origin ?? ''}\n${key}`;
+    // Parsed parameters are texts, numbers, booleans, dates and lists or records of them, in the schema's order.
+    const id = JSON.stringify([key.method, key.origin ?? '', key.userId ?? null, key.params]);
     const kept = this.replies.get(id);
-    // Only `reply` fills the map, always under the id of the method it built for.
-    if (kept !== undefined) return kept as ReplyOf<M>;
+    // Only `reply` fills the map, and the method in the id has one reply type.
+    if (kept !== undefined) return kept as T;
     const built = build();
+    if (built instanceof Promise) return built;
     if (this.replies.size >= this.maxReplies) {
       const oldest = this.replies.keys().next();
       if (!oldest.done) this.replies.delete(oldest.value);

@@ -2,7 +2,6 @@ import type { Contract, MethodName, ParsedParamsOf, ReplyOf } from '../../contra
 import type { SessionUser } from '../db/account.ts';
 import type { Store } from '../db/store.ts';
 import type { SmsInbox } from '../sms.ts';
-import type { ReplyCache } from './reply-cache.ts';
 
 /** What every handler gets. */
 export interface PublicContext {
@@ -14,8 +13,12 @@ export interface PublicContext {
   sms?: SmsInbox;
   /** The origin the client reached, e.g. http://127.0.0.1:8000: root-relative picture paths are answered as full addresses of it. */
   origin?: string;
-  /** Replies of read-only calls, kept until the next write. */
-  replies: ReplyCache;
+  /**
+   * The reply `build` gives, kept until the next write to the store when the
+   * method's contract entry says `cache: true` (else just built), under a key
+   * the gateway made of the method, the origin, the caller and the parameters.
+   */
+  keep<T>(build: () => T): T;
   /** Who called, for limits per client (the peer address the server saw). */
   client?: string;
 }
