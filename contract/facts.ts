@@ -19,3 +19,6 @@ export const PAYMENT_CHANNELS: Readonly<Record<PaymentChannelKey, { path: string
 
 export const isSuccessResult = (result: unknown): boolean =>
   typeof result === 'number' && SUCCESS_RESULTS.includes(result);
+
+/** Most pieces of one product combination a cart line holds. */
+export const CART_MAX_COUNT = 999;

@@ -1,4 +1,5 @@
 import { method } from './define.ts';
+import { CART_MAX_COUNT } from './facts.ts';
 import { s } from './schema.ts';
 
 // The market: product columns and categories, product lists, attributes, shop
@@ -108,9 +109,6 @@ export interface ShopCartGroup {
   name: string;
   ex: ShopCartLine[];
 }
-
-/** Most pieces of one combination a cart line holds. */
-export const CART_MAX_COUNT = 999;
 
 const paging = {
   pageIndex: s.opt(s.int({ min: 1, max: 100_000 })),

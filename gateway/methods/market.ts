@@ -1,4 +1,5 @@
-import { CART_MAX_COUNT, type ItemAttr, type MarketProductPage, type UserVoucher } from '../../contract/index.ts';
+import { CART_MAX_COUNT } from '../../contract/facts.ts';
+import type { ItemAttr, MarketProductPage, UserVoucher } from '../../contract/index.ts';
 import type { ParsedParamsOf } from '../../contract/index.ts';
 import type { ColumnPictureRow, ProductOrder, UserVoucherRow, VoucherRow } from '../db/market.ts';
 import { absoluteUrl } from '../media.ts';
