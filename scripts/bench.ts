@@ -13,7 +13,6 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, startStack } from '../e2e/harness.ts';
 import { runLoad, LOAD, type LoadFigure } from './bench/load.ts';
 import { runScale, SCALE, type Latency } from './bench/scale.ts';
-import { contract } from '../contract/index.ts';
 import {
   cumulativeLayoutShift,
   payloadBefore,
@@ -338,10 +337,9 @@ async function loadPart(): Promise<PartResult> {
 const latency = (l: Latency): string => `p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms`;
 
 async function scalePart(): Promise<PartResult> {
-  const searchable = 'searchItemSupply' in contract;
   console.log(`Generating ${SCALE.cars} cars and ${SCALE.orders} orders, then timing ${SCALE.samples} calls of each kind...`);
-  const scale = await runScale(searchable);
-  const { first, deep, booking, search } = scale.calls;
+  const scale = await runScale();
+  const { first, deep, booking } = scale.calls;
   const deepRatio = deep.scale.p50 / first.scale.p50;
   const vsDemo = (c: typeof first): Row => ({
     figure: c.name,
@@ -372,12 +370,8 @@ async function scalePart(): Promise<PartResult> {
       result: verdict(deepRatio, BUDGETS.deepPage),
     },
     vsDemo(booking),
-    ...(search ? [vsDemo(search)] : []),
   ];
-  const notes = [
-    `Query plans at scale (the order list):\n  ${scale.plans.join('\n  ')}`,
-    ...(searchable ? [] : ['Search at scale: not measured, the stand-in has no searchItemSupply yet.']),
-  ];
+  const notes = [`Query plans at scale (the order list):\n  ${scale.plans.join('\n  ')}`];
   return { heading: `scale on a temporary database, Node ${process.versions.node}`, rows, notes };
 }
 

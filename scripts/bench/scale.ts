@@ -47,7 +47,7 @@ export interface ScaleCall {
 export interface ScaleFigures {
   generateMs: number;
   buyerOrders: number;
-  calls: { first: ScaleCall; deep: ScaleCall; booking: ScaleCall; search?: ScaleCall };
+  calls: { first: ScaleCall; deep: ScaleCall; booking: ScaleCall };
   /** EXPLAIN QUERY PLAN of the list's page and count, on the generated database. */
   plans: string[];
 }
@@ -172,11 +172,10 @@ interface CallSet {
   first: Latency;
   deep: Latency;
   booking: Latency;
-  search?: Latency;
   buyerOrders: number;
 }
 
-async function measureCalls(s: Session, searchable: boolean): Promise<CallSet> {
+async function measureCalls(s: Session): Promise<CallSet> {
   const page = (pageIndex: number) => body('getCarBookingOrderList', { uid: s.uid, status: -1, pageIndex, pageSize: SCALE.pageSize }, s.token);
   const firstBody = page(1);
   const deepBody = page(SCALE.deepPage);
@@ -186,12 +185,7 @@ async function measureCalls(s: Session, searchable: boolean): Promise<CallSet> {
   const itemList = Buffer.from(JSON.stringify([{ skuId: -1, itemCount: 1, itemId: CAR }]), 'utf8').toString('base64');
   const bookingBody = body('submitCarBookingOrder', { uid: s.uid, paymentType: '', itemList }, s.token);
   const booking = await sample(async () => void (await call(s.app, bookingBody)));
-  let search: Latency | undefined;
-  if (searchable) {
-    const searchBody = body('searchItemSupply', { keyword: '越野', pageIndex: 1, pageSize: SCALE.pageSize });
-    search = await sample(async () => void (await call(s.app, searchBody)), s.bump);
-  }
-  return { first, deep, booking, search, buyerOrders: pages * SCALE.pageSize };
+  return { first, deep, booking, buyerOrders: pages * SCALE.pageSize };
 }
 
 function plansOf(file: string): string[] {
@@ -216,7 +210,7 @@ function plansOf(file: string): string[] {
   }
 }
 
-export async function runScale(searchable: boolean): Promise<ScaleFigures> {
+export async function runScale(): Promise<ScaleFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'jf-scale-'));
   try {
     const demoFile = join(dir, 'demo.db');
@@ -234,30 +228,25 @@ export async function runScale(searchable: boolean): Promise<ScaleFigures> {
       for (let i = 0; i < SCALE.pageSize; i += 1) {
         await call(demo.app, body('submitCarBookingOrder', { uid: demo.uid, paymentType: '', itemList }, demo.token));
       }
-      demoCalls = await measureCalls(demo, searchable);
+      demoCalls = await measureCalls(demo);
     } finally {
       await demo.app.close();
     }
     const scale = await session(scaleFile, join(dir, 'scale-data'));
     let scaleCalls: CallSet;
     try {
-      scaleCalls = await measureCalls(scale, searchable);
+      scaleCalls = await measureCalls(scale);
     } finally {
       await scale.app.close();
     }
-    const pair = (name: string, pick: (c: CallSet) => Latency | undefined): ScaleCall | undefined => {
-      const s = pick(scaleCalls);
-      const d = pick(demoCalls);
-      return s && d ? { name, scale: s, demo: d } : undefined;
-    };
+    const pair = (name: string, pick: (c: CallSet) => Latency): ScaleCall => ({ name, scale: pick(scaleCalls), demo: pick(demoCalls) });
     return {
       generateMs: generated.ms,
       buyerOrders: scaleCalls.buyerOrders,
       calls: {
-        first: pair('getCarBookingOrderList, page 1', (c) => c.first) as ScaleCall,
-        deep: pair(`getCarBookingOrderList, page ${SCALE.deepPage}`, (c) => c.deep) as ScaleCall,
-        booking: pair('submitCarBookingOrder, one car', (c) => c.booking) as ScaleCall,
-        search: pair('searchItemSupply, page 1', (c) => c.search),
+        first: pair('getCarBookingOrderList, page 1', (c) => c.first),
+        deep: pair(`getCarBookingOrderList, page ${SCALE.deepPage}`, (c) => c.deep),
+        booking: pair('submitCarBookingOrder, one car', (c) => c.booking),
       },
       plans: plansOf(scaleFile),
     };
