@@ -1,5 +1,7 @@
 import { account } from './account.ts';
+import { brands } from './brands.ts';
 import { catalogue } from './catalogue.ts';
+import { groupBuy } from './group-buy.ts';
 import { orders } from './orders.ts';
 import { seekCar } from './seek-car.ts';
 import { market } from './market.ts';
@@ -8,7 +10,9 @@ import type { ParamsIn, ParamsParsed, ReplyFor } from './define.ts';
 
 export type { Envelope, Rows, Access, MethodSpec } from './define.ts';
 export * from './account.ts';
+export * from './brands.ts';
 export * from './catalogue.ts';
+export * from './group-buy.ts';
 export * from './orders.ts';
 export * from './seek-car.ts';
 export * from './market.ts';
@@ -18,6 +22,8 @@ export * from './profile.ts';
 export const contract = {
   ...account,
   ...catalogue,
+  ...brands,
+  ...groupBuy,
   ...orders,
   ...seekCar,
   ...market,

@@ -1,6 +1,8 @@
 import { hashPasswordSync } from '../security.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
+import { seedBrands } from './demo-brands.ts';
 import { seedCatalogue } from './demo-catalogue.ts';
+import { seedGroupBuy } from './demo-group-buy.ts';
 import { seedMarket } from './demo-market.ts';
 import { seedProfile } from './demo-profile.ts';
 import { seedSeekCar } from './demo-seek-car.ts';
@@ -25,7 +27,7 @@ export function seedDemo(store: Store): void {
 }
 
 /** Demo data of the subsystems, in the order they build on one another. */
-const SUBSYSTEM_SEEDS: readonly ((store: Store) => void)[] = [seedMarket, seedSeekCar, seedProfile];
+const SUBSYSTEM_SEEDS: readonly ((store: Store) => void)[] = [seedMarket, seedSeekCar, seedProfile, seedBrands, seedGroupBuy];
 
 function seedAccounts(store: Store): void {
   store.transaction(() => {

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { accountRepository, type AccountRepository } from './account.ts';
+import { brandsRepository, type BrandsRepository } from './brands.ts';
 import { catalogueRepository, type CatalogueRepository } from './catalogue.ts';
+import { groupBuyRepository, type GroupBuyRepository } from './group-buy.ts';
 import { marketRepository, type MarketRepository } from './market.ts';
 import { migrate } from './migrations.ts';
 import { profileRepository, type ProfileRepository } from './profile.ts';
@@ -19,6 +21,8 @@ export interface Store {
   readonly trades: TradesRepository;
   readonly seekCar: SeekCarRepository;
   readonly market: MarketRepository;
+  readonly brands: BrandsRepository;
+  readonly groupBuy: GroupBuyRepository;
   readonly profile: ProfileRepository;
   /**
    * The platform's own steps that move records on as time passes (a review
@@ -53,7 +57,8 @@ export function openStore(file = ':memory:'): Store {
   const othersCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
   const trades = tradesRepository(db, () => orderKinds);
   // Every kind of order a trade can hold; each subsystem's repository adds its own.
-  const orderKinds: readonly OrderKind[] = [trades.carBookings];
+  const groupBuy = groupBuyRepository(db);
+  const orderKinds: readonly OrderKind[] = [trades.carBookings, groupBuy.groupBuyOrders];
   const seekCar = seekCarRepository(db);
   const account = accountRepository(db);
   const profile = profileRepository(db, account);
@@ -64,6 +69,8 @@ export function openStore(file = ':memory:'): Store {
     account,
     profile,
     catalogue: catalogueRepository(db),
+    brands: brandsRepository(db),
+    groupBuy,
     trades,
     seekCar,
     market: marketRepository(db),

@@ -121,7 +121,7 @@ describe('a car of the catalogue', () => {
       expect(first.pageCount).toBe(first.count);
       expect(first.rs).toHaveLength(Math.min(1, first.count));
       if (first.count > 1) {
-        const all = await data<ItemCommentList>(app, 'getItemCommentList', { itemId });
+        const all = await data<ItemCommentList>(app, 'getItemCommentList', { itemId, pageSize: '50' });
         expect(all.rs).toHaveLength(first.count);
         expect(all.rs[0]).toEqual(first.rs[0]);
         const second = await data<ItemCommentList>(app, 'getItemCommentList', { itemId, pageSize: '1', pageIndex: '2' });

@@ -1,7 +1,9 @@
 import { contract, type MethodName } from '../../contract/index.ts';
 import { parseShape, type FormValue } from '../../contract/schema.ts';
 import { accountHandlers } from './account.ts';
+import { brandHandlers } from './brands.ts';
 import { catalogueHandlers } from './catalogue.ts';
+import { groupBuyHandlers } from './group-buy.ts';
 import { orderHandlers } from './orders.ts';
 import { seekCarHandlers } from './seek-car.ts';
 import { marketHandlers } from './market.ts';
@@ -15,6 +17,8 @@ export const handlers: Handlers<MethodName> = {
   ...accountHandlers,
   ...catalogueHandlers,
   ...orderHandlers,
+  ...brandHandlers,
+  ...groupBuyHandlers,
   ...seekCarHandlers,
   ...marketHandlers,
   ...profileHandlers,
