@@ -199,8 +199,8 @@ describe('quoting', () => {
 
   type Case = [string, (t: Awaited<ReturnType<typeof setup>>) => Promise<{ who: Session; params: Record<string, string> }>, number, string];
   const cases: Case[] = [
-    ['a user without enterprise certification', async (t) => ({ who: t.buyer, params: t.quoteParams(await open(t)) }), Result.REFUSED, '请先进行企业认证'],
-    ['a dealer whose certification is under review', async (t) => ({ who: await t.newUser('13700000001', 1), params: t.quoteParams(await open(t)) }), Result.REFUSED, '请先进行企业认证'],
+    ['a user without enterprise certification', async (t) => ({ who: t.buyer, params: t.quoteParams(await open(t)) }), Result.REFUSED, '仅通过企业认证的经销商可以进行此操作，请先完成企业认证'],
+    ['a dealer whose certification is under review', async (t) => ({ who: await t.newUser('13700000001', 1), params: t.quoteParams(await open(t)) }), Result.REFUSED, '企业认证正在审核中，审核通过后才能进行此操作'],
     ['the request\'s own buyer', async (t) => {
       const id = await t.release(t.dealer);
       t.approve(id);

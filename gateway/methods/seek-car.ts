@@ -5,6 +5,7 @@ import { absoluteUrl } from '../media.ts';
 import { yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
+import { requireCertifiedDealer } from './dealer.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext, ViewerContext } from './types.ts';
 
@@ -95,11 +96,6 @@ export function maskedMobile(mobile: string): string {
 /** Whether the caller may see a buyer's phone in full (the phone is how a certified dealer answers). */
 function isCertifiedDealer(ctx: ViewerContext): boolean {
   return ctx.user !== undefined && ctx.db.account.userByUid(ctx.user.uid)?.orgCertStatus === 2;
-}
-
-// TODO-switch: the account side's requireCertifiedDealer once it lands.
-function requireCertifiedDealer(ctx: UserContext): void {
-  if (!isCertifiedDealer(ctx)) throw new GatewayError(Result.REFUSED, '请先进行企业认证');
 }
 
 // Another buyer's request answers exactly like one that does not exist.
