@@ -218,13 +218,13 @@ describe('the road of one booking', () => {
     const options = detail.locator('.g-info-card').filter({ hasText: '可选项目' });
 
     await options.locator('.van-cell', { hasText: '购车方式' }).tap();
-    const methods = detail.locator('.buy-method__row');
+    const methods = detail.locator('.buy-method .g-side-picker__row');
     await methods.filter({ hasText: '分期' }).tap();
     await methods.first().waitFor({ state: 'hidden' });
     assert.equal(await cellValue(options, '购车方式'), '分期');
 
     await options.locator('.van-cell', { hasText: '颜色' }).tap();
-    const colours = detail.locator('.vehicle-color__row');
+    const colours = detail.locator('.vehicle-color .g-side-picker__row');
     await colours.first().waitFor();
     assert.ok((await colours.count()) >= 2, 'the car comes in several colours');
     const colour = await textOf(colours.nth(1).locator('.van-cell__title'));

@@ -1,17 +1,6 @@
-// Shared display formatting, the display filters, and small services many
-// screens use: the dialer, the customer chat link and the item-list parameter.
+// Shared display formatting, the display filters, and the dialer.
 import type { App } from 'vue';
-import {
-  AppConstants,
-  CAR_ORDER_STATUS,
-  DELIVERY_TYPE,
-  EndpointOrigins,
-  ORDER_STATUS,
-  SHIP_STATUS,
-  codeText,
-} from './config';
-import { SessionStore } from './session';
-import { openRoute, pageHost, promptLogin, type QueryInput } from './navigation';
+import { CAR_ORDER_STATUS, DELIVERY_TYPE, ORDER_STATUS, SHIP_STATUS, codeText } from './config';
 
 export type RoundingMode = 'ceil' | 'floor' | 'round';
 
@@ -151,117 +140,6 @@ export function dial(number: string | number): void {
   document.body.appendChild(link);
   link.click();
   link.remove();
-}
-
-/** What the item screens hand to the chat: the card shown beside the conversation. */
-export interface ChatItem {
-  imageThumb?: string;
-  name?: string;
-  intro?: string;
-}
-
-const CHAT_PATH = '/wap/';
-const CHAT_APP_ID = '1100';
-
-function originOf(address: string | null): string | null {
-  if (!address) return null;
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
-}
-
-/** The chat page: its own setting, else the gateway's origin, else this page's. */
-export function chatAddress(): string {
-  const origin = EndpointOrigins.chat || originOf(SessionStore.getBaseUrl()) || window.location.origin;
-  return `${origin.replace(/\/+$/, '')}${CHAT_PATH}`;
-}
-
-/** Opens the customer-service chat in place of this page; asks to log in first when nobody is. */
-export function openCustomerChat(item?: ChatItem): Promise<void> {
-  if (!SessionStore.isLoggedIn()) return promptLogin(false);
-  const uid = SessionStore.getUid() ?? undefined;
-  const user = SessionStore.getUserInfo();
-  const query: QueryInput = item
-    ? {
-        uid,
-        appId: CHAT_APP_ID,
-        name: user.nickName,
-        avatar: user.avatar,
-        img: item.imageThumb,
-        title: item.name,
-        des: item.intro,
-        link: pageHost.address(),
-      }
-    : { appId: CHAT_APP_ID, uid, name: user.nickName, avatar: user.avatar };
-  return openRoute(chatAddress(), query);
-}
-
-type Id = string | number;
-
-/** One line of the item-list parameter; absent fields are left out of its JSON text. */
-export interface OrderLine {
-  skuId: Id;
-  itemCount: number;
-  itemId?: Id;
-  itemName?: string;
-  imageThumb?: string;
-  itemValue?: Id;
-  unitPrice?: Id;
-  spId?: string;
-}
-
-export interface CatalogueItem {
-  itemId?: Id;
-  name?: string;
-  imageThumb?: string;
-  cautionPrice?: Id;
-  spId?: string;
-}
-
-export interface SupplyItem {
-  itemSupId?: Id;
-  itemType?: string;
-  cautionPrice?: Id;
-}
-
-/** Standard Base64 of the list's UTF-8 JSON text. */
-export function encodeItemList(list: readonly unknown[]): string {
-  const bytes = new TextEncoder().encode(JSON.stringify(list));
-  // btoa takes one character per byte; a few thousand at a time stays within argument limits.
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000) as unknown as number[]);
-  }
-  return btoa(binary);
-}
-
-export function itemListForItem(item: CatalogueItem, skuId: Id, count: number): string {
-  const line: OrderLine = {
-    skuId,
-    itemCount: count,
-    itemId: item.itemId,
-    itemName: item.name,
-    imageThumb: item.imageThumb,
-    itemValue: item.cautionPrice,
-    unitPrice: item.cautionPrice,
-    spId: item.spId,
-  };
-  return encodeItemList([line]);
-}
-
-export function itemListForSupply(source: SupplyItem, skuId: Id, count: number): string {
-  const line: OrderLine = {
-    skuId,
-    itemCount: count,
-    itemId: source.itemSupId,
-    itemName: source.itemType,
-    itemValue: source.cautionPrice,
-    unitPrice: source.cautionPrice,
-    spId: AppConstants.spId,
-  };
-  return encodeItemList([line]);
 }
 
 export const orderStatus = (code: unknown): string => codeText(ORDER_STATUS, code);

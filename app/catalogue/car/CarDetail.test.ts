@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import type { ItemDetail, ItemSku } from '../../../contract/catalogue';
-import EmptyPage from '../../core/EmptyPage.vue';
-import { installNavigation } from '../../core/navigation';
 import { SessionStore } from '../../core/session';
+import { mountScreen } from '../../test/mount-screen';
 import { gateway } from '../../test/scripted-gateway';
+import { visibleToasts } from '../../test/toasts';
 import CarDetail from './CarDetail.vue';
 
 vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
@@ -49,18 +49,21 @@ let router: Router;
 let wrapper: VueWrapper | null = null;
 
 async function openCar(): Promise<VueWrapper> {
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: EmptyPage }] });
-  installNavigation(router);
-  await router.push('/car-detail.html?itemId=CAR12');
-  wrapper = mount(CarDetail, { global: { plugins: [router] }, attachTo: document.body });
+  const screen = await mountScreen(CarDetail, { path: '/car-detail.html', query: { itemId: 'CAR12' } });
+  router = screen.router;
+  wrapper = screen.wrapper;
   await flushPromises();
   return wrapper;
 }
 
-const visible = (selector: string) =>
-  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none');
-const toasts = () => visible('.van-toast').map((toast) => toast.textContent?.trim());
-const promptShown = () => visible('.van-dialog').some((dialog) => dialog.textContent?.includes('是否前往登录'));
+const promptShown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].some(
+    (dialog) => dialog.style.display !== 'none' && dialog.textContent?.includes('是否前往登录'),
+  );
+
+/** A row of a side picker (".buy-method", ".vehicle-color"), by its text. */
+const pickerRow = (car: VueWrapper, picker: string, text: string) =>
+  car.findAll(`${picker} .g-side-picker__row`).find((c) => c.text() === text);
 
 function decodeItemList(text: unknown): unknown {
   const bytes = Uint8Array.from(atob(String(text)), (ch) => ch.charCodeAt(0));
@@ -88,21 +91,54 @@ afterEach(async () => {
   closeDialog();
   closeToast(true);
   vi.useRealTimers();
-  await vi.waitFor(() => expect([promptShown(), toasts()]).toEqual([false, []]));
+  await vi.waitFor(() => expect([promptShown(), visibleToasts()]).toEqual([false, []]));
   vi.restoreAllMocks();
 });
 
 describe('CarDetail loading', () => {
   it('asks for the item, its first comment and its colours at once', async () => {
     const detail = gateway.hold('getItemDetail');
-    await openCar();
+    const car = await openCar();
 
     expect(gateway.calls).toEqual([
       { method: 'getItemDetail', params: { itemId: 'CAR12' } },
       { method: 'getItemCommentList', params: { itemId: 'CAR12', pageSize: 1, pageIndex: 1 } },
       { method: 'getItemSkuList', params: { itemId: 'CAR12', spId: 'SP10000' } },
     ]);
+    expect(car.find('.g-loading').exists()).toBe(true);
+    expect(car.find('.car-detail__actions').exists()).toBe(false);
     detail.reply(item());
+    await flushPromises();
+    expect(car.find('.g-loading').exists()).toBe(false);
+    expect(car.find('.car-detail__actions').exists()).toBe(true);
+  });
+
+  it('after a failed load says so, offers no booking, and loads the car again on "重新加载"', async () => {
+    gateway.refuseOnce('getItemDetail', '商品不存在');
+    const car = await openCar();
+
+    expect(car.text()).toContain('加载失败');
+    expect(visibleToasts()).toEqual(['商品不存在']);
+    expect(car.find('.car-detail__actions').exists()).toBe(false);
+    closeToast(true);
+
+    await car.find('.g-load-state button').trigger('click');
+    await flushPromises();
+    expect(gateway.paramsOf('getItemDetail')).toHaveLength(2);
+    expect(car.find('.car-detail__name').text()).toBe('沧澜 2024款 330TSI');
+    expect(car.find('.car-detail__actions').exists()).toBe(true);
+  });
+
+  it('shows the car without its comment and colours when those fail', async () => {
+    gateway.refuse('getItemCommentList', '评价服务繁忙');
+    gateway.failTransport('getItemSkuList', true);
+    const car = await openCar();
+
+    expect(car.find('.car-detail__name').text()).toBe('沧澜 2024款 330TSI');
+    expect(car.text()).not.toContain('评价(');
+    await car.findAll('.van-cell').find((c) => c.text().startsWith('颜色请选择'))?.trigger('click');
+    expect(car.findAll('.vehicle-color .g-side-picker__row')).toHaveLength(0);
+    expect(car.find('.vehicle-color').text()).toContain('暂无数据');
   });
 
   it('shows the price through the amount filter, the raw deposit as a tag and the extra attributes', async () => {
@@ -175,10 +211,10 @@ describe('CarDetail booking', () => {
 
     if (choice) {
       await car.findAll('.van-cell').find((c) => c.text().startsWith('购车方式'))?.trigger('click');
-      await car.findAll('.buy-method__row').find((c) => c.text() === choice)?.trigger('click');
+      await pickerRow(car, '.buy-method', choice)?.trigger('click');
     }
     await car.findAll('.van-cell').find((c) => c.text().startsWith('颜色请选择'))?.trigger('click');
-    await car.findAll('.vehicle-color__row')[1].trigger('click');
+    await pickerRow(car, '.vehicle-color', '极地白')?.trigger('click');
     // The attribute row keeps the car's colours; the option row shows the choice.
     expect(row(car, '颜色')).toBe('黑/白');
     expect(car.findAll('.van-cell').some((c) => c.text() === '颜色极地白')).toBe(true);
@@ -203,7 +239,7 @@ describe('CarDetail booking', () => {
         },
       ],
     });
-    expect(toasts()).toContain('下单成功');
+    expect(visibleToasts()).toContain('下单成功');
     expect(router.currentRoute.value.fullPath).toBe('/car-detail.html?itemId=CAR12');
 
     await vi.advanceTimersByTimeAsync(300);
@@ -237,7 +273,7 @@ describe('CarDetail booking', () => {
 
     await pay.trigger('click');
     await flushPromises();
-    expect(toasts()).toEqual(expect.arrayContaining(['登录已失效', '请先登录']));
+    expect(visibleToasts()).toEqual(expect.arrayContaining(['登录已失效', '请先登录']));
     expect(router.currentRoute.value.path).toBe('/car-detail.html');
 
     await pay.trigger('click');

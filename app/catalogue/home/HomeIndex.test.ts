@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import type { AppHomeInfo, HomeGroupBuyItem } from '../../../contract/catalogue';
-import EmptyPage from '../../core/EmptyPage.vue';
-import { installNavigation } from '../../core/navigation';
 import { SessionStore } from '../../core/session';
+import { mountScreen } from '../../test/mount-screen';
 import { gateway } from '../../test/scripted-gateway';
 import { installScriptedRuntime, type ScriptedRuntime } from '../../test/scripted-bridge';
 import HomeIndex from './HomeIndex.vue';
@@ -42,13 +40,7 @@ let runtime: ScriptedRuntime;
 let wrapper: VueWrapper | null = null;
 
 async function mountHome(): Promise<VueWrapper> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/:any(.*)*', component: EmptyPage }],
-  });
-  installNavigation(router);
-  await router.push('/');
-  wrapper = mount(HomeIndex, { global: { plugins: [router] }, attachTo: document.body });
+  wrapper = (await mountScreen(HomeIndex)).wrapper;
   await flushPromises();
   return wrapper;
 }

@@ -4,7 +4,8 @@ import type { TradeOrder, TradeOrderItem, TradeOrderList } from '../../../contra
 import { gateway } from '../../test/scripted-gateway';
 import { closeAllToasts } from '../../core/feedback';
 import { requestPayment } from '../../core/payment';
-import { mountScreen, toastTexts, type MountedScreen } from '../order-list/screen-test-kit';
+import { mountScreen, type MountedScreen } from '../../test/mount-screen';
+import { visibleToasts } from '../../test/toasts';
 import PaymentIndex from './PaymentIndex.vue';
 
 vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
@@ -46,7 +47,7 @@ let screen: MountedScreen | null = null;
 async function openPayment(answer: TradeOrderList | null, query: Record<string, string> = { tradeId: 'T1' }): Promise<MountedScreen> {
   if (answer) gateway.reply('getItemOrderListByTradeId', answer);
   else gateway.refuse('getItemOrderListByTradeId', '订单不存在');
-  screen = await mountScreen(PaymentIndex, '/payment/index.html', query);
+  screen = await mountScreen(PaymentIndex, { path: '/payment/index.html', query });
   await flushPromises();
   return screen;
 }
@@ -87,12 +88,12 @@ describe('the payment screen shows the trade', () => {
     expect(opened.wrapper.find('.van-card__desc').text()).toBe('红;2.0T;');
     expect(opened.wrapper.find('.payment-order__summary').text()).toBe('共2件商品小计：¥200.00');
     expect(opened.wrapper.find('.van-submit-bar__price').text()).toContain('200.00');
-    expect(toastTexts()).not.toContain('订单已支付');
+    expect(visibleToasts()).not.toContain('订单已支付');
   });
 
   it('warns once that a paid trade is paid, and still lets the user pay it', async () => {
     const opened = await openPayment(trade([order('O1', [item('汉 EV')], { status: 1 })]));
-    expect(toastTexts().filter((t) => t === '订单已支付')).toHaveLength(1);
+    expect(visibleToasts().filter((t) => t === '订单已支付')).toHaveLength(1);
     await tapPay(opened);
     expect(pay).toHaveBeenCalledTimes(1);
   });
@@ -113,11 +114,30 @@ describe('the payment screen shows the trade', () => {
     expect(rowsOf(opened, '运费')).toEqual(['¥0', '¥30']);
   });
 
-  it('keeps the spinner when the trade cannot be loaded, with the pay button still there', async () => {
-    const opened = await openPayment(null);
+  it('shows the spinner and no pay button until the trade has arrived', async () => {
+    const held = gateway.hold('getItemOrderListByTradeId');
+    const opened = await openPayment(trade([order('O1', [item('汉 EV')])]));
     expect(opened.wrapper.find('.g-loading').exists()).toBe(true);
-    expect(opened.wrapper.find('.payment-order').exists()).toBe(false);
+    expect(opened.wrapper.find('.van-submit-bar__button').exists()).toBe(false);
+    held.reply(trade([order('O1', [item('汉 EV')])]));
+    await flushPromises();
+    expect(opened.wrapper.find('.g-loading').exists()).toBe(false);
     expect(opened.wrapper.find('.van-submit-bar__button').exists()).toBe(true);
+  });
+
+  it('after a failed load says so, offers nothing to pay, and loads the trade again on "重新加载"', async () => {
+    const opened = await openPayment(null);
+    expect(visibleToasts()).toEqual(['订单不存在']);
+    expect(opened.wrapper.text()).toContain('加载失败');
+    expect(opened.wrapper.find('.payment-order').exists()).toBe(false);
+    expect(opened.wrapper.find('.van-submit-bar__button').exists()).toBe(false);
+
+    gateway.reply('getItemOrderListByTradeId', trade([order('O1', [item('汉 EV')])], 5000));
+    await opened.wrapper.find('.g-load-state button').trigger('click');
+    await flushPromises();
+    expect(gateway.paramsOf('getItemOrderListByTradeId')).toHaveLength(2);
+    expect(opened.wrapper.find('.payment-order').exists()).toBe(true);
+    expect(opened.wrapper.find('.van-submit-bar__price').text()).toContain('5000.00');
   });
 });
 
@@ -180,7 +200,7 @@ describe('paying', () => {
   it('refuses to pay without a trade id', async () => {
     const opened = await openPayment(trade([order('O1', [item('汉 EV')])]), {});
     await tapPay(opened);
-    expect(toastTexts()).toContain('缺少交易号');
+    expect(visibleToasts()).toContain('缺少交易号');
     expect(pay).not.toHaveBeenCalled();
   });
 });
