@@ -95,26 +95,38 @@ const pageWithLines = (pageIds: string) => `SELECT o.order_id, t.trade_id, o.pay
 /** `kinds` gives every kind of order a trade can hold; asked at settlement, when all repositories exist. */
 export function tradesRepository(db: Database, kinds: () => readonly OrderKind[]) {
   const q = {
-    insertOrder: db.prepare<[string, number | bigint, number, string, string, number, string]>(
+    insertOrder: db.prepare<{
+      code: string;
+      tradeRowId: number | bigint;
+      userId: number;
+      spId: string;
+      paymentType: string;
+      sumFen: number;
+      createdAt: string;
+    }>(
       `INSERT INTO car_booking_orders (order_id, trade_id, user_id, sp_id, payment_type, sum_fen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@code, @tradeRowId, @userId, @spId, @paymentType, @sumFen, @createdAt)`,
     ),
-    setOrderCode: db.prepare<[string, number | bigint]>('UPDATE car_booking_orders SET order_id = ? WHERE id = ?'),
-    insertLine: db.prepare<[number | bigint, number, number | null, string, string, string, string | null, number, number]>(
+    setOrderCode: db.prepare<{ code: string; id: number | bigint }>('UPDATE car_booking_orders SET order_id = @code WHERE id = @id'),
+    insertLine: db.prepare<NewCarLine & { orderRowId: number | bigint }>(
       `INSERT INTO car_booking_lines (order_id, item_id, sku_id, item_name, image_thumb, image_url1, attr_set, unit_fen, item_count)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@orderRowId, @itemRowId, @skuId, @itemName, @imageThumb, @imageUrl1, @attrSet, @unitFen, @itemCount)`,
     ),
-    trade: db.prepare<[string], TradeRow>('SELECT * FROM trades WHERE trade_id = ?'),
+    trade: db.prepare<{ tradeId: string }, TradeRow>('SELECT * FROM trades WHERE trade_id = @tradeId'),
     tradeOf: db.prepare<{ userId: number; tradeId: string }, TradeRow>('SELECT * FROM trades WHERE trade_id = @tradeId AND user_id = @userId'),
-    markPaid: db.prepare<[string, string, number]>(
-      "UPDATE trades SET status = 'paid', pay_channel = ?, paid_at = ? WHERE id = ? AND status = 'unpaid'",
+    markPaid: db.prepare<{ channel: PayChannel; paidAt: string; id: number }>(
+      "UPDATE trades SET status = 'paid', pay_channel = @channel, paid_at = @paidAt WHERE id = @id AND status = 'unpaid'",
     ),
-    carOrdersPaid: db.prepare<[number]>('UPDATE car_booking_orders SET status = 1 WHERE trade_id = ? AND status = 0'),
-    carOrdersOfTrade: db.prepare<[number], CarOrderRow>(`SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.trade_id = ? ORDER BY o.id`),
+    carOrdersPaid: db.prepare<{ tradeRowId: number }>('UPDATE car_booking_orders SET status = 1 WHERE trade_id = @tradeRowId AND status = 0'),
+    carOrdersOfTrade: db.prepare<{ tradeRowId: number }, CarOrderRow>(
+      `SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.trade_id = @tradeRowId ORDER BY o.id`,
+    ),
     carOrderOf: db.prepare<{ userId: number; orderId: string }, CarOrderRow>(
       `SELECT ${ORDER_COLUMNS} ${ORDER_JOINS} WHERE o.order_id = @orderId AND o.user_id = @userId`,
     ),
-    // Arrays rather than records: each value handed to JavaScript costs, a named one more.
+    // An exception to records and named parameters, kept for the order list's measured throughput
+    // (npm run bench): rows come as arrays, as each value handed to JavaScript costs and a named one
+    // more, and the page and its lines come in one statement, paired with the count below.
     listAll: db
       .prepare<[number, number, number], CarListRow>(
         pageWithLines('SELECT id FROM car_booking_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
@@ -135,15 +147,15 @@ export function tradesRepository(db: Database, kinds: () => readonly OrderKind[]
        FROM car_booking_lines l JOIN items ON items.id = l.item_id
        WHERE l.order_id IN (SELECT value FROM json_each(?)) ORDER BY l.order_id, l.id`,
     ),
-    balance: db.prepare<[number], { balance_fen: number }>('SELECT balance_fen FROM cash_accounts WHERE user_id = ?'),
-    debit: db.prepare<[number, number, number]>(
-      'UPDATE cash_accounts SET balance_fen = balance_fen - ? WHERE user_id = ? AND balance_fen >= ?',
+    balance: db.prepare<{ userId: number }, { balance_fen: number }>('SELECT balance_fen FROM cash_accounts WHERE user_id = @userId'),
+    debit: db.prepare<{ userId: number; amountFen: number }>(
+      'UPDATE cash_accounts SET balance_fen = balance_fen - @amountFen WHERE user_id = @userId AND balance_fen >= @amountFen',
     ),
   };
 
   const carBookings: OrderKind = {
     ordersOfTrade(tradeRowId) {
-      const orders = q.carOrdersOfTrade.all(tradeRowId);
+      const orders = q.carOrdersOfTrade.all({ tradeRowId });
       const lines = linesOf(orders.map((o) => o.id));
       return orders.map((o) => ({
         orderId: o.order_id,
@@ -164,8 +176,10 @@ export function tradesRepository(db: Database, kinds: () => readonly OrderKind[]
         status: o.status,
       }));
     },
-    settle: (tradeRowId) => void q.carOrdersPaid.run(tradeRowId),
+    settle: (tradeRowId) => void q.carOrdersPaid.run({ tradeRowId }),
   };
+
+  const balanceFen = (userId: number) => q.balance.get({ userId })?.balance_fen ?? 0;
 
   /** The lines of the given orders, grouped by order row id. */
   function linesOf(orderRowIds: readonly number[]): Map<number, CarLineRow[]> {
@@ -184,20 +198,24 @@ export function tradesRepository(db: Database, kinds: () => readonly OrderKind[]
         const amountFen = sums.reduce((a, b) => a + b, 0);
         const { tradeRowId, tradeId } = insertTrade(db, booking.userId, amountFen, booking.now);
         booking.orders.forEach((order, i) => {
-          const orderRowId = q.insertOrder.run(
-            randomUUID(), tradeRowId, booking.userId, order.spId, booking.paymentType, sums[i], createdAt,
-          ).lastInsertRowid;
-          q.setOrderCode.run(orderCode('CB', booking.now, orderRowId), orderRowId);
-          for (const l of order.lines) {
-            q.insertLine.run(orderRowId, l.itemRowId, l.skuId, l.itemName, l.imageThumb, l.imageUrl1, l.attrSet, l.unitFen, l.itemCount);
-          }
+          const orderRowId = q.insertOrder.run({
+            code: randomUUID(),
+            tradeRowId,
+            userId: booking.userId,
+            spId: order.spId,
+            paymentType: booking.paymentType,
+            sumFen: sums[i],
+            createdAt,
+          }).lastInsertRowid;
+          q.setOrderCode.run({ code: orderCode('CB', booking.now, orderRowId), id: orderRowId });
+          for (const line of order.lines) q.insertLine.run({ ...line, orderRowId });
         });
         return { tradeId, amountFen };
       })();
     },
 
     /** A trade by its code, whoever owns it: for the payment endpoints, which know no user. */
-    trade: (tradeId: string) => q.trade.get(tradeId),
+    trade: (tradeId: string) => q.trade.get({ tradeId }),
     /** The user's own trade; another user's answers as none. */
     tradeOf: (userId: number, tradeId: string) => q.tradeOf.get({ userId, tradeId }),
     /** The user's own car booking; another user's answers as none. */
@@ -231,9 +249,32 @@ export function tradesRepository(db: Database, kinds: () => readonly OrderKind[]
 
     linesOf,
 
-    balanceFen: (userId: number) => q.balance.get(userId)?.balance_fen ?? 0,
-    /** Takes `amountFen` off the balance; false, and nothing taken, when the balance is short. */
-    debit: (userId: number, amountFen: number) => q.debit.run(amountFen, userId, amountFen).changes === 1,
+    balanceFen,
+
+    /**
+     * Pays the user's own trade from the cash balance, in one transaction:
+     * the debit and the settlement both, or neither (a short balance, a
+     * trade paid meanwhile, a kind of order that refuses).
+     */
+    payFromBalance(userId: number, tradeId: string, now: number): BalancePayment {
+      let refusal: BalancePayment | undefined;
+      const undo = new Error('undo the debit');
+      try {
+        return db.transaction((): BalancePayment => {
+          const trade = q.tradeOf.get({ userId, tradeId });
+          if (!trade) return { outcome: 'not-found' };
+          const amountFen = trade.amount_fen;
+          if (amountFen > 0 && q.debit.run({ userId, amountFen }).changes !== 1) return { outcome: 'short' };
+          const settled = settle({ tradeId, channel: 'cash', amountFen, now });
+          if (settled.outcome === 'paid') return { ...settled, balanceFen: balanceFen(userId) };
+          refusal = settled;
+          throw undo;
+        })();
+      } catch (error) {
+        if (error === undo && refusal) return refusal;
+        throw error;
+      }
+    },
 
     /** Car bookings as one kind of order a trade holds. */
     carBookings,
@@ -246,37 +287,44 @@ export function tradesRepository(db: Database, kinds: () => readonly OrderKind[]
      * repeated notice settles nothing twice; a kind that refuses (the last
      * places of a group gone) leaves the trade unpaid and says why.
      */
-    settle(request: SettleRequest): Settlement {
-      try {
-        return db.transaction((): Settlement => {
-          const trade = q.trade.get(request.tradeId);
-          if (!trade) return { outcome: 'not-found' };
-          if (trade.status === 'paid') {
-            return { outcome: 'already-paid', tradeId: trade.trade_id, channel: trade.pay_channel, paidAt: trade.paid_at };
-          }
-          if (request.amountFen !== trade.amount_fen) {
-            return { outcome: 'amount-mismatch', tradeId: trade.trade_id, expectedFen: trade.amount_fen };
-          }
-          const paidAt = new Date(request.now).toISOString();
-          if (q.markPaid.run(request.channel, paidAt, trade.id).changes !== 1) {
-            const now = q.trade.get(request.tradeId);
-            return { outcome: 'already-paid', tradeId: trade.trade_id, channel: now?.pay_channel ?? null, paidAt: now?.paid_at ?? null };
-          }
-          for (const kind of kinds()) kind.settle(trade.id, request.now);
-          return { outcome: 'paid', tradeId: trade.trade_id, amountFen: trade.amount_fen, paidAt };
-        })();
-      } catch (error) {
-        if (error instanceof SettlementRefused) return { outcome: 'refused', tradeId: request.tradeId, reason: error.reason };
-        throw error;
-      }
-    },
+    settle,
 
     /** Every order of the trade, of every kind. */
     ordersOfTrade: (tradeRowId: number) => kinds().flatMap((kind) => kind.ordersOfTrade(tradeRowId)),
   };
+
+  function settle(request: SettleRequest): Settlement {
+    try {
+      return db.transaction((): Settlement => {
+        const trade = q.trade.get({ tradeId: request.tradeId });
+        if (!trade) return { outcome: 'not-found' };
+        if (trade.status === 'paid') {
+          return { outcome: 'already-paid', tradeId: trade.trade_id, channel: trade.pay_channel, paidAt: trade.paid_at };
+        }
+        if (request.amountFen !== trade.amount_fen) {
+          return { outcome: 'amount-mismatch', tradeId: trade.trade_id, expectedFen: trade.amount_fen };
+        }
+        const paidAt = new Date(request.now).toISOString();
+        if (q.markPaid.run({ channel: request.channel, paidAt, id: trade.id }).changes !== 1) {
+          const now = q.trade.get({ tradeId: request.tradeId });
+          return { outcome: 'already-paid', tradeId: trade.trade_id, channel: now?.pay_channel ?? null, paidAt: now?.paid_at ?? null };
+        }
+        for (const kind of kinds()) kind.settle(trade.id, request.now);
+        return { outcome: 'paid', tradeId: trade.trade_id, amountFen: trade.amount_fen, paidAt };
+      })();
+    } catch (error) {
+      if (error instanceof SettlementRefused) return { outcome: 'refused', tradeId: request.tradeId, reason: error.reason };
+      throw error;
+    }
+  }
 }
 
 export type TradesRepository = ReturnType<typeof tradesRepository>;
+
+export type BalancePayment =
+  | { outcome: 'paid'; tradeId: string; amountFen: number; paidAt: string; balanceFen: number }
+  | { outcome: 'short' }
+  | Exclude<Settlement, { outcome: 'paid' }>;
 
 export type Settlement =
   | { outcome: 'paid'; tradeId: string; amountFen: number; paidAt: string }

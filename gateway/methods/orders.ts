@@ -135,17 +135,21 @@ export const orderHandlers: Handlers<
     const { user, trade } = ownTrade(ctx, tradeId);
     if (trade.status === 'paid') throw new GatewayError(Result.REFUSED, '订单已支付');
     if (fenOf(totalFee) !== trade.amount_fen) throw new GatewayError(Result.REFUSED, '支付金额与订单金额不符');
-    const { trades } = ctx.db;
-    return ctx.db.transaction(() => {
-      if (trade.amount_fen > 0 && !trades.debit(user.id, trade.amount_fen)) {
+    const paid = ctx.db.trades.payFromBalance(user.id, tradeId, ctx.now);
+    switch (paid.outcome) {
+      case 'paid':
+        return { tradeId, totalFee: yuan(paid.amountFen), balance: yuan(paid.balanceFen) };
+      case 'short':
         throw new GatewayError(Result.REFUSED, '余额不足，请选择微信或支付宝支付');
-      }
-      const settled = trades.settle({ tradeId, channel: 'cash', amountFen: trade.amount_fen, now: ctx.now });
-      // Throwing undoes the debit along with everything else.
-      if (settled.outcome === 'refused') throw new GatewayError(Result.REFUSED, settled.reason);
-      if (settled.outcome !== 'paid') throw new GatewayError(Result.REFUSED, '订单已支付');
-      return { tradeId, totalFee: yuan(trade.amount_fen), balance: yuan(trades.balanceFen(user.id)) };
-    });
+      case 'refused':
+        throw new GatewayError(Result.REFUSED, paid.reason);
+      case 'not-found':
+        throw new GatewayError(Result.NOT_FOUND, '交易不存在');
+      case 'amount-mismatch':
+        throw new GatewayError(Result.REFUSED, '支付金额与订单金额不符');
+      case 'already-paid':
+        throw new GatewayError(Result.REFUSED, '订单已支付');
+    }
   },
 
   // Read again on every return to the order page and on every pull to refresh: kept between writes.
