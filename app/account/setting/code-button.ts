@@ -1,0 +1,48 @@
+// The texted-code button of the mobile and password screens: after a code was
+// sent it reads "60后重新获取" down to "0后重新获取", one second each, then
+// offers "获取验证码" again. Every request that succeeds counts from 60 anew.
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
+import { GatewayRefusal } from '../../core/gateway';
+import { showToast } from '../../core/feedback';
+
+/** These screens show their messages for a second, not the usual two. */
+export const MESSAGE_MS = 1000;
+/** Before the logout that follows a change. */
+export const LOGOUT_DELAY_MS = 500;
+// "1", one of 3 4 5 7 8, nine more digits, and nothing else.
+export const MOBILE_RULE = /^1[34578]\d{9}$/;
+
+export function useCodeButton(seconds = 60) {
+  const disabled = ref(false);
+  const buttonTime = ref(seconds);
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function stop(): void {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  function start(): void {
+    stop();
+    disabled.value = true;
+    buttonTime.value = seconds;
+    timer = setInterval(() => {
+      buttonTime.value -= 1;
+      if (buttonTime.value < 0) {
+        stop();
+        disabled.value = false;
+      }
+    }, 1000);
+  }
+
+  if (getCurrentScope()) onScopeDispose(stop);
+  const text = computed(() => (disabled.value ? `${buttonTime.value}后重新获取` : '获取验证码'));
+  return { disabled, buttonTime, text, start };
+}
+
+export const warn = (text: string) => showToast('warn', text, MESSAGE_MS);
+
+/** A refused change shows the service's reason once more, as this screen's own message. */
+export function warnRefusal(error: unknown): void {
+  if (error instanceof GatewayRefusal) warn(error.detail);
+}
