@@ -4,7 +4,7 @@ import { closeToast } from 'vant';
 import { gateway } from '../test/scripted-gateway';
 import { visibleToasts } from '../test/toasts';
 import { callGateway } from './gateway';
-import { isNotLoggedIn, tryGateway, useGatewayQuery } from './use-gateway-query';
+import { gatewayAccepts, isNotLoggedIn, tryGateway, useGatewayQuery } from './use-gateway-query';
 import type { ItemDetail } from '../../contract/catalogue';
 
 vi.mock('./gateway/transport', () => import('../test/scripted-gateway'));
@@ -76,7 +76,7 @@ describe('useGatewayQuery', () => {
   });
 });
 
-describe('tryGateway and isNotLoggedIn', () => {
+describe('tryGateway, gatewayAccepts and isNotLoggedIn', () => {
   it('gives the data, or null after the central warning', async () => {
     gateway.replyOnce('getItemDetail', car('沧澜'));
     expect((await tryGateway('getItemDetail', { itemId: 'C1' }))?.name).toBe('沧澜');
@@ -84,6 +84,17 @@ describe('tryGateway and isNotLoggedIn', () => {
     expect(await tryGateway('getItemDetail', { itemId: 'C1' })).toBeNull();
     await flushPromises();
     expect(visibleToasts()).toEqual(['商品不存在']);
+  });
+
+  it('accepts a success whatever its data, and not a refusal or a lost call', async () => {
+    gateway.replyEnvelope('requestVerifyCode', { result: 0, detail: '', data: null });
+    expect(await gatewayAccepts('requestVerifyCode', { mobile: '13800000001', scene: 'register' })).toBe(true);
+    gateway.refuseOnce('registeWithMobile', '验证码错误');
+    expect(await gatewayAccepts('registeWithMobile', { mobile: '13800000001', passwd: '123456', verifyCode: '000000' })).toBe(false);
+    gateway.failTransport('registeWithMobile');
+    expect(await gatewayAccepts('registeWithMobile', { mobile: '13800000001', passwd: '123456', verifyCode: '000000' })).toBe(false);
+    await flushPromises();
+    expect(visibleToasts()).toContain('验证码错误');
   });
 
   it.each([

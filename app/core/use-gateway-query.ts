@@ -5,7 +5,7 @@ import { ref, shallowRef, type Ref } from 'vue';
 import type { MethodName, ParamsOf, ReplyOf } from '../../contract/index.ts';
 import { callGateway } from './gateway';
 
-export { isNotLoggedIn, tryGateway } from './gateway';
+export { gatewayAccepts, isNotLoggedIn, tryGateway } from './gateway';
 
 export type LoadState = 'loading' | 'done' | 'error';
 

@@ -92,3 +92,14 @@ export async function tryGateway<M extends MethodName>(method: M, params: Params
   }
 }
 
+
+/** For one-off calls whose reply carries nothing the caller needs: whether the gateway accepted the call. */
+export async function gatewayAccepts<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<boolean> {
+  try {
+    await callGateway(method, params);
+    return true;
+  } catch {
+    // Reported centrally above.
+    return false;
+  }
+}
