@@ -4,7 +4,6 @@
 // precompressed files — passes untouched. Brotli runs at a low quality: these
 // replies are made per request, where a few bytes more cost less than the time.
 import { Readable } from 'node:stream';
-import { promisify } from 'node:util';
 import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -16,8 +15,6 @@ const GZIP_LEVEL = 6;
 
 type Encoding = 'br' | 'gzip';
 
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 
 /** The encoding to use for an Accept-Encoding header, or none when the client takes neither. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
@@ -42,31 +39,39 @@ function addVary(reply: FastifyReply): void {
   if (!/\baccept-encoding\b/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
 }
 
-async function compressed(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(bytes, { level: GZIP_LEVEL });
-  return brotli(bytes, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+function compress(bytes: Buffer, encoding: Encoding, done: (err: Error | null, body?: Buffer) => void): void {
+  if (encoding === 'gzip') {
+    gzip(bytes, { level: GZIP_LEVEL }, done);
+    return;
+  }
+  brotliCompress(
+    bytes,
+    {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
     },
-  });
+    done,
+  );
 }
 
 export function registerCompression(app: FastifyInstance, threshold = COMPRESS_THRESHOLD_BYTES): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (payload === null || payload === undefined || request.method === 'HEAD') return payload;
+  // A callback hook: it runs on every reply, and most are small and leave at once.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (payload === null || payload === undefined || request.method === 'HEAD') return done(null, payload);
     if (reply.hasHeader('content-encoding') || reply.statusCode === 206 || reply.statusCode === 204 || reply.statusCode === 304) {
-      return payload;
+      return done(null, payload);
     }
-    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
 
     if (payload instanceof Readable) {
       const declared = Number(reply.getHeader('content-length') ?? Number.NaN);
-      if (Number.isFinite(declared) && declared < threshold) return payload;
+      if (Number.isFinite(declared) && declared < threshold) return done(null, payload);
       addVary(reply);
       const encoding = chooseEncoding(request.headers['accept-encoding']);
-      if (!encoding) return payload;
+      if (!encoding) return done(null, payload);
       reply.removeHeader('content-length');
       reply.header('Content-Encoding', encoding);
       const stream =
@@ -74,17 +79,20 @@ export function registerCompression(app: FastifyInstance, threshold = COMPRESS_T
           ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
           : createGzip({ level: GZIP_LEVEL });
       payload.on('error', (err) => stream.destroy(err));
-      return payload.pipe(stream);
+      return done(null, payload.pipe(stream));
     }
 
-    const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : Buffer.isBuffer(payload) ? payload : undefined;
-    if (bytes === undefined || bytes.length < threshold) return payload;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload, 'utf8') : Buffer.isBuffer(payload) ? payload.length : 0;
+    if (size < threshold) return done(null, payload);
     addVary(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const body = await compressed(bytes, encoding);
-    reply.removeHeader('content-length');
-    reply.header('Content-Encoding', encoding);
-    return body;
+    if (!encoding) return done(null, payload);
+    const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : (payload as Buffer);
+    compress(bytes, encoding, (err, body) => {
+      if (err || body === undefined) return done(err ?? new Error('compression failed'));
+      reply.removeHeader('content-length');
+      reply.header('Content-Encoding', encoding);
+      done(null, body);
+    });
   });
 }

@@ -84,19 +84,24 @@ async function pageHashes(payload: unknown, encoded: boolean): Promise<string[]>
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook: this runs on every reply, and only a page needs to wait for anything.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     // A 304 carries no body to hash, and its headers replace the cached page's: keep the cached policy.
-    if (reply.statusCode === 304) return payload;
+    if (reply.statusCode === 304) return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      const hashes = await pageHashes(payload, reply.hasHeader('content-encoding'));
-      reply.header('Content-Security-Policy', pagePolicy(request.url, hashes, options.publicOrigin));
-    } else if (!/javascript/.test(type)) {
+    if (!type.startsWith('text/html')) {
       // Scripts are left alone: a worker would take its policy from its own script's reply.
-      reply.header('Content-Security-Policy', RESOURCE_POLICY);
+      if (!type.includes('javascript')) reply.header('Content-Security-Policy', RESOURCE_POLICY);
+      return done(null, payload);
     }
-    return payload;
+    pageHashes(payload, reply.hasHeader('content-encoding')).then(
+      (hashes) => {
+        reply.header('Content-Security-Policy', pagePolicy(request.url, hashes, options.publicOrigin));
+        done(null, payload);
+      },
+      (err: Error) => done(err),
+    );
   });
 }
