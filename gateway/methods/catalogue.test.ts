@@ -123,6 +123,8 @@ describe('a car of the catalogue', () => {
       if (first.count > 1) {
         const all = await data<ItemCommentList>(app, 'getItemCommentList', { itemId, pageSize: '50' });
         expect(all.rs).toHaveLength(first.count);
+        // Shown as it comes: China time text.
+        for (const comment of all.rs) expect(comment.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
         expect(all.rs[0]).toEqual(first.rs[0]);
         const second = await data<ItemCommentList>(app, 'getItemCommentList', { itemId, pageSize: '1', pageIndex: '2' });
         expect(second.rs[0]).toEqual(all.rs[1]);

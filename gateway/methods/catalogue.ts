@@ -3,6 +3,7 @@ import type { ItemRow, SkuRow } from '../db/catalogue.ts';
 import { absoluteUrl } from '../media.ts';
 import { yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
+import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext } from './types.ts';
 
@@ -126,7 +127,7 @@ export const catalogueHandlers: Handlers<
         comment: c.comment,
         buyDate: c.buy_date,
         spec: c.spec,
-        created_at: c.created_at,
+        created_at: chinaTime(c.created_at),
       })),
     };
   },

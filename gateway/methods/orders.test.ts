@@ -194,7 +194,7 @@ describe('settling a trade', () => {
     });
     expect(orderStatuses(app, tradeId)).toEqual([1]);
     const info = (await call(app, 'getItemOrderListByTradeId', { tradeId }, buyer.token)).data as TradeOrderList;
-    expect(info.tradeInfo).toMatchObject({ status: 1, payChannel: 'wxpay', paid_at: '2024-06-01T00:00:00.000Z' });
+    expect(info.tradeInfo).toMatchObject({ status: 1, payChannel: 'wxpay', paid_at: '2024-06-01 08:00:00' });
     expect(info.rs[0].status).toBe(1);
 
     const after = dumpStore(app);
@@ -277,6 +277,19 @@ describe('the car booking list', () => {
     expect((await page(app, buyer, {})).rs.map((r) => r.status)).toEqual([1]);
     const next = await book(app, buyer);
     expect((await page(app, buyer, {})).rs.map((r) => r.tradeId)).toEqual([next.tradeId, tradeId]);
+  });
+
+  it('gives the time of an order as China time text, in the list and the detail', async () => {
+    const { app, buyer } = await setup();
+    const user = app.store.account.userByUid(buyer.uid);
+    const item = app.store.catalogue.item(CAR);
+    if (!user || !item) throw new Error('the seed lacks the buyer or the car');
+    const lines = [{ itemRowId: item.id, skuId: null, itemName: item.name, imageThumb: '', imageUrl1: '', attrSet: null, unitFen: item.caution_fen, itemCount: 1 }];
+    app.store.trades.createCarBooking({ userId: user.id, paymentType: '', now: Date.UTC(2026, 11, 24, 9, 19, 22, 111), orders: [{ spId: 'SP10000', lines }] });
+    const [row] = (await page(app, buyer, {})).rs;
+    expect(row.created_at).toBe('2026-12-24 17:19:22');
+    const detail = await call(app, 'getCarBookingOrderDetail', { orderId: row.orderId }, buyer.token);
+    expect(detail.data).toMatchObject({ orderId: row.orderId, created_at: '2026-12-24 17:19:22' });
   });
 
   it('pages each status newest first and counts the pages', async () => {

@@ -5,6 +5,7 @@ import type { CarListLine, CarOrderRow, NewCarLine, TradeRow } from '../db/trade
 import { absoluteUrl } from '../media.ts';
 import { fenOf, yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
+import { chinaTime } from '../time.ts';
 import { skuAttrSet } from './catalogue.ts';
 import { decodeItemList } from './item-list.ts';
 import { pageCount, pageOf } from './paging.ts';
@@ -125,8 +126,8 @@ export const orderHandlers: Handlers<
         tradeAmount: yuan(trade.amount_fen),
         status: trade.status === 'paid' ? 1 : 0,
         payChannel: trade.pay_channel ?? '',
-        paid_at: trade.paid_at,
-        created_at: trade.created_at,
+        paid_at: chinaTime(trade.paid_at),
+        created_at: chinaTime(trade.created_at),
       },
     };
   },
@@ -167,7 +168,7 @@ export const orderHandlers: Handlers<
           status: carStatus(o.status),
           paymentType: o.payment_type,
           sumPrice: yuan(o.sum_fen),
-          created_at: o.created_at,
+          created_at: chinaTime(o.created_at),
           ex: o.lines.map((l) => bookingItem(l, ctx)),
         })),
       };
@@ -184,7 +185,7 @@ export const orderHandlers: Handlers<
       paymentType: order.payment_type,
       itemSumPrice: yuan(lines.reduce((sum, l) => sum + l.unit_fen * l.item_count, 0)),
       sumPrice: yuan(order.sum_fen),
-      created_at: order.created_at,
+      created_at: chinaTime(order.created_at),
       rs: lines.map((l) => ({
         itemId: l.item_code,
         name: l.item_name,
