@@ -3,9 +3,15 @@
 // with a one-tap sign-in, and a second phone for the roads of two parties.
 import { el } from './dom.ts';
 import { DEMO_ACCOUNTS } from '../../gateway/db/demo-accounts.ts';
-import type { SignedInUser } from './signin.ts';
 
 type DemoAccount = (typeof DEMO_ACCOUNTS)[number];
+
+/** Who a phone's session names. */
+export interface SignedInUser {
+  uid: string;
+  mobile: string;
+  nickName: string;
+}
 
 export type PhoneNo = 1 | 2;
 

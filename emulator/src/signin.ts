@@ -5,15 +5,10 @@
 import type { Envelope, UserRecord } from '../../contract/index.ts';
 import { GatewayConstants } from '../../app/core/config.ts';
 import { signRequest, type RequestRecord } from '../../app/core/gateway/serialise.ts';
+import type { SignedInUser } from './guide.ts';
 
 // What the session store's logout removes.
 const LOGOUT_KEYS = ['token', 'uid', 'userInfo', 'itemList', 'carItemList'] as const;
-
-export interface SignedInUser {
-  uid: string;
-  mobile: string;
-  nickName: string;
-}
 
 /** The gateway address the app page reads from its configuration file. */
 async function gatewayAddress(page: URL): Promise<string> {
