@@ -265,7 +265,7 @@ function boot(manifest: AppManifest): void {
     });
   } else {
     panel.inbox('off');
-    void devMode().then((dev) => dev && addGuide());
+    if (!settings.bare) void devMode().then((dev) => dev && addGuide());
   }
 
   const hook: EmulatorHook = {
