@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { List } from 'vant';
 import { gateway } from '../test/scripted-gateway';
+import type { BrandItem } from '../../contract/brands';
 import { usePagedList, type PagedMethod } from './paged-list';
 
 vi.mock('./gateway/transport', () => import('../test/scripted-gateway'));
@@ -85,7 +86,7 @@ describe('usePagedList', () => {
     expect(paged.pageIndex.value).toBe(counter);
   });
 
-  it('after a failed page keeps the rows and stays loading, so no further page is asked for', async () => {
+  it('after a failed page keeps the rows and is in error, so no further page is asked for until retried', async () => {
     servePages(3);
     const paged = usePagedList<Row>();
     paged.getList(METHOD, {} as never);
@@ -95,8 +96,34 @@ describe('usePagedList', () => {
     await paged.onLoad();
     expect(gateway.paramsOf(METHOD).map((p) => p.pageIndex)).toEqual([1, 2]);
     expect(ids(paged.list.value)).toEqual(['1.1', '1.2']);
-    expect(paged.loading.value).toBe(true);
-    expect(paged.finished.value).toBe(false);
+    expect([paged.state.value, paged.error.value, paged.loading.value, paged.finished.value]).toEqual(['error', true, false, false]);
+
+    // The list clears its error when its error text is tapped, and asks again: the same page.
+    paged.error.value = false;
+    await paged.onLoad();
+    expect(gateway.paramsOf(METHOD).map((p) => p.pageIndex)).toEqual([1, 2, 2]);
+    expect(ids(paged.list.value)).toEqual(['1.1', '1.2', '2.1', '2.2']);
+    expect(paged.state.value).toBe('idle');
+  });
+
+  it('takes a method only with the parameters it needs beside the paging fields', async () => {
+    gateway.reply('getBrandItemList', { rs: [], pageCount: 0 });
+    const paged = usePagedList<BrandItem>();
+    // @ts-expect-error the brand's cars need the brand
+    paged.getList('getBrandItemList', { uid: '7' });
+    paged.getList('getBrandItemList', { brandId: 'B1' });
+    await paged.onLoad();
+    expect(gateway.paramsOf('getBrandItemList')).toEqual([{ brandId: 'B1', pageIndex: 1, pageSize: 10 }]);
+  });
+
+  it('keeps its state to itself: the list setting "loading" changes nothing', async () => {
+    servePages(3);
+    const paged = usePagedList<Row>();
+    paged.getList(METHOD, {} as never);
+    paged.loading.value = true;
+    expect(paged.state.value).toBe('idle');
+    await paged.onLoad();
+    expect(gateway.paramsOf(METHOD)).toHaveLength(1);
   });
 
   it('ignores a page that arrives after a refresh started over', async () => {

@@ -1,18 +1,39 @@
 // One paginator for every scrolling list, bound to Vant's List
 // (v-model:loading, :finished, @load) and, for pull-to-refresh, to `refresh`.
-import { ref, type Ref } from 'vue';
-import type { Envelope, MethodName, ParamsOf, ReplyOf, Rows } from '../../contract/index.ts';
+import { computed, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue';
+import type { MethodName, ParamsOf, ReplyOf, Rows } from '../../contract/index.ts';
 import { callGateway } from './gateway';
 
 export const PAGE_SIZE = 10;
 
-/** Gateway methods that answer with a page of rows assignable to `Row`. */
-export type PagedMethod<Row = unknown> = {
-  [M in MethodName]: ReplyOf<M> extends Rows<infer T> ? (T extends Row ? M : never) : never;
-}[MethodName];
+/** The paging fields a paged method takes beside its own parameters. */
+export interface PageFields {
+  pageIndex?: number;
+  pageSize?: number;
+}
 
 /** A list method's parameters without the paging fields, which the list adds. */
-export type ListParams<M extends MethodName> = Omit<ParamsOf<M>, 'pageIndex' | 'pageSize'>;
+export type ListParams<M extends MethodName> = Omit<ParamsOf<M>, keyof PageFields>;
+
+type TakesPages<M extends MethodName> = keyof PageFields extends keyof ParamsOf<M> ? true : false;
+type TakesFilter<M extends MethodName, Filter> = unknown extends Filter ? true : Filter extends ListParams<M> ? true : false;
+
+/**
+ * Gateway methods that take the paging fields, answer with a page of rows
+ * assignable to `Row`, and (when given) take `Filter` as the rest of their
+ * parameters (what a list sends with every page).
+ */
+export type PagedMethod<Row = unknown, Filter = unknown> = {
+  [M in MethodName]: ReplyOf<M> extends Rows<infer T>
+    ? T extends Row
+      ? TakesPages<M> extends true
+        ? TakesFilter<M, Filter> extends true
+          ? M
+          : never
+        : never
+      : never
+    : never;
+}[MethodName];
 
 /** idle: may fetch; loading: a page is on its way; done: last page shown; error: a page failed. */
 export type PagedState = 'idle' | 'loading' | 'done' | 'error';
@@ -30,80 +51,90 @@ export interface PagedListOptions {
 
 export interface PagedList<Row> {
   list: Ref<Row[]>;
-  loading: Ref<boolean>;
-  finished: Ref<boolean>;
+  /** The one state of the list; the three views below are read from it. */
+  state: Readonly<Ref<PagedState>>;
+  /** For Vant's List `v-model:loading`: the list's own "loading" is ignored, the paginator decides. */
+  loading: WritableComputedRef<boolean>;
+  finished: ComputedRef<boolean>;
+  /** For Vant's List `v-model:error`: the list clears it when its error text is tapped, and asks again. */
+  error: WritableComputedRef<boolean>;
   pageIndex: Ref<number>;
-  state: Ref<PagedState>;
-  getList<M extends PagedMethod<Row>>(method: M, params: ListParams<M>): void;
+  /** The method and the parameters every page is asked with (the paging fields are added). */
+  getList<Filter extends object, M extends PagedMethod<Row, Filter>>(method: M, params: Filter): void;
   onLoad(): Promise<void>;
-  dataHandle(envelope: Envelope<Rows<Row>>): void;
   refresh(): Promise<void>;
 }
 
-interface Source {
-  method: MethodName;
-  params: Readonly<Record<string, unknown>>;
-}
+type PageFetch<Row> = (page: Required<PageFields>) => Promise<Rows<Row>>;
 
 export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row> {
   const finishPast = options.finish === 'past-page-count';
   const list = ref<Row[]>([]) as Ref<Row[]>;
-  const loading = ref(false);
-  const finished = ref(false);
   const pageIndex = ref(1);
   const state = ref<PagedState>('idle');
-  let source: Source | null = null;
+  let fetchPage: PageFetch<Row> | null = null;
   // Answers to a request made before the last refresh are dropped.
   let generation = 0;
 
-  function getList<M extends PagedMethod<Row>>(method: M, params: ListParams<M>): void {
-    source = { method, params: params as Readonly<Record<string, unknown>> };
+  const loading = computed({
+    get: () => state.value === 'loading',
+    set: () => undefined,
+  });
+  const finished = computed(() => state.value === 'done');
+  const error = computed({
+    get: () => state.value === 'error',
+    set: (failed: boolean) => {
+      if (!failed && state.value === 'error') state.value = 'idle';
+    },
+  });
+
+  function getList<Filter extends object, M extends PagedMethod<Row, Filter>>(method: M, params: Filter): void {
+    fetchPage = async (page) => {
+      // PagedMethod<Row, Filter> admits only methods that take the filter plus the paging
+      // fields and answer Rows<Row>; the compiler cannot follow that through a generic method.
+      const request = { ...params, ...page } as unknown as ParamsOf<M>;
+      const { data } = await callGateway(method, request);
+      return data as Rows<Row>;
+    };
   }
 
-  function dataHandle(envelope: Envelope<Rows<Row>>): void {
-    const rows = envelope.data?.rs ?? [];
+  function take(page: Rows<Row> | null | undefined): void {
+    const rows = page?.rs ?? [];
     list.value = pageIndex.value === 1 ? [...rows] : [...list.value, ...rows];
-    const pageCount = Number(envelope.data?.pageCount);
+    const pageCount = Number(page?.pageCount);
     const last = finishPast ? pageIndex.value > pageCount : pageIndex.value >= pageCount;
     // A reply without a page count cannot promise more pages; asking on would never stop.
     if (!Number.isFinite(pageCount) || last) {
-      finished.value = true;
       state.value = 'done';
     } else {
       pageIndex.value += 1;
       state.value = 'idle';
     }
-    loading.value = false;
   }
 
   async function onLoad(): Promise<void> {
-    if (state.value !== 'idle' || source === null) return;
+    if (state.value !== 'idle' || fetchPage === null) return;
     console.log('加载...');
     state.value = 'loading';
-    loading.value = true;
     const ticket = generation;
-    const { method, params } = source;
-    let envelope: Envelope<Rows<Row>>;
+    let page: Rows<Row>;
     try {
-      const request = { pageIndex: pageIndex.value, pageSize: PAGE_SIZE, ...params } as unknown as ParamsOf<typeof method>;
-      envelope = (await callGateway(method, request)) as unknown as Envelope<Rows<Row>>;
+      page = await fetchPage({ pageIndex: pageIndex.value, pageSize: PAGE_SIZE });
     } catch {
-      // The gateway client has told the user. `loading` stays set, so the list asks for no more.
+      // The gateway client has told the user; the list asks for no more until it is retried.
       if (ticket === generation) state.value = 'error';
       return;
     }
-    if (ticket === generation) dataHandle(envelope);
+    if (ticket === generation) take(page);
   }
 
   /** Starts over from page 1 (pull-to-refresh, a changed filter); the rows are replaced when it arrives. */
   function refresh(): Promise<void> {
     generation += 1;
     pageIndex.value = 1;
-    finished.value = false;
-    loading.value = false;
     state.value = 'idle';
     return onLoad();
   }
 
-  return { list, loading, finished, pageIndex, state, getList, onLoad, dataHandle, refresh };
+  return { list, state, loading, finished, error, pageIndex, getList, onLoad, refresh };
 }

@@ -170,6 +170,28 @@ describe('the tabbed order list pages each tab by itself', () => {
     expect(cardsIn(list, 0)).toEqual(['first']);
   });
 
+  it('after a failed page says so and, tapped, asks for that page again', async () => {
+    serve(
+      () => 1,
+      (_status, page) => (page === 1 ? 1 : 0),
+    );
+    gateway.refuseOnce(METHOD, '系统繁忙');
+    const list = mountList();
+    await flushPromises();
+
+    expect(panel(list, 0).find('.van-list__error-text').text()).toBe('加载失败，点击重新加载');
+    expect(panel(list, 0).text()).not.toContain('暂无数据');
+    expect(sent()).toEqual([{ status: -1, pageIndex: 1 }]);
+
+    await panel(list, 0).find('.van-list__error-text').trigger('click');
+    await vi.waitFor(() => expect(cardsIn(list, 0)).toEqual(['-1/1.1']));
+    expect(sent().slice(0, 2)).toEqual([
+      { status: -1, pageIndex: 1 },
+      { status: -1, pageIndex: 1 },
+    ]);
+    expect(panel(list, 0).find('.van-list__error-text').exists()).toBe(false);
+  });
+
   it('keeps each tab at its own scroll position', async () => {
     serve(
       () => 0,

@@ -3,7 +3,7 @@
 // that asked for it, however late it comes.
 import { ref, type Ref } from 'vue';
 import type { CodeTable } from '../../core/config';
-import { usePagedList, type FinishRule, type ListParams, type PagedList, type PagedMethod } from '../../core/paged-list';
+import { usePagedList, type FinishRule, type PagedList, type PagedMethod } from '../../core/paged-list';
 
 export interface OrderTab {
   label: string;
@@ -24,6 +24,15 @@ export function statusTabs(table: CodeTable, statuses: readonly number[]): Order
   return [{ label: '全部', status: ALL_ORDERS }, ...statuses.map((status) => ({ label: table[status], status }))];
 }
 
+/** What every order list method is asked with beside the paging fields. */
+export interface OrderListFilter {
+  status: number;
+  uid: string;
+}
+
+/** A gateway method that lists one user's orders of one kind, by status. */
+export type OrderListMethod<Row> = PagedMethod<Row, OrderListFilter>;
+
 export interface OrderPane<Row> {
   tab: OrderTab;
   paged: PagedList<Row>;
@@ -41,7 +50,7 @@ export interface OrderTabs<Row> {
 
 export interface OrderTabsOptions<Row> {
   tabs: readonly OrderTab[];
-  method: PagedMethod<Row>;
+  method: OrderListMethod<Row>;
   uid: string;
   finish: FinishRule;
 }
@@ -49,8 +58,7 @@ export interface OrderTabsOptions<Row> {
 export function useOrderTabs<Row>({ tabs, method, uid, finish }: OrderTabsOptions<Row>): OrderTabs<Row> {
   const panes = tabs.map((tab): OrderPane<Row> => {
     const paged = usePagedList<Row>({ finish });
-    // Every order list method takes the tab's status and the user beside the paging fields.
-    paged.getList(method, { status: tab.status, uid } as unknown as ListParams<typeof method>);
+    paged.getList(method, { status: tab.status, uid });
     return { tab, paged };
   });
   const current = ref(tabs[0]?.status ?? ALL_ORDERS);
