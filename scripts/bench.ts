@@ -322,11 +322,24 @@ async function loadPart(): Promise<PartResult> {
         result: verdict(r, BUDGETS.throughput),
       };
     }),
+    (() => {
+      const { name, withLogins, logins } = load.underLogins;
+      const alone = load.methods.find((m) => m.name === name)?.standIn;
+      return {
+        figure: `${name} while ${LOAD.loginConnections} connections log in (${Math.round(logins.rps)} logins/s)`,
+        measured: perSecond(withLogins),
+        reference: alone === undefined ? '' : `alone: ${perSecond(alone)}`,
+        ratio: alone === undefined ? '' : `p99 ${ratio(withLogins.p99 / alone.p99)}`,
+      };
+    })(),
   ];
   const problems = load.methods.flatMap((m) => [
     ...m.standIn.problems.map((p) => `${m.name}: ${p}`),
     ...m.bare.problems.map((p) => `${m.name} (bare route): ${p}`),
-  ]);
+  ]).concat(
+    load.underLogins.withLogins.problems.map((p) => `${load.underLogins.name} while logging in: ${p}`),
+    load.underLogins.logins.problems.map((p) => `logins: ${p}`),
+  );
   return {
     heading: `stand-in on Node ${process.versions.node}, loopback`,
     rows,

@@ -89,7 +89,8 @@ for (const [index, call] of calls.entries()) {
 }
 const bareOrigin = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-const ready: LoadTargets = { origin, bareOrigin, orders: ORDERS, targets };
+const loginBody = signedBody('loginWithMobile', { mobile: buyer.mobile, passwd: buyer.password });
+const ready: LoadTargets = { origin, bareOrigin, orders: ORDERS, targets, loginBody };
 process.stdout.write(`${JSON.stringify(ready)}\n`);
 
 process.stdin.resume();

@@ -12,4 +12,6 @@ export interface LoadTargets {
   bareOrigin: string;
   orders: number;
   targets: LoadTarget[];
+  /** A signed login of the demo buyer: each one costs a password check. */
+  loginBody: string;
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import type { LoadTarget, LoadTargets } from './load-types.ts';
 
-export const LOAD = { connections: 50, durationS: 10, warmupS: 2, workers: 2 } as const;
+export const LOAD = { connections: 50, durationS: 10, warmupS: 2, workers: 2, loginConnections: 8 } as const;
 
 export interface LoadFigure {
   rps: number;
@@ -40,16 +40,21 @@ function problemsOf(result: Result): string[] {
   return problems;
 }
 
-async function hammer(url: string, target: LoadTarget, durationS: number): Promise<LoadFigure> {
+async function hammer(
+  url: string,
+  target: Pick<LoadTarget, 'body'> & { reply?: string },
+  durationS: number,
+  connections: number = LOAD.connections,
+): Promise<LoadFigure> {
   const result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: target.body,
-    connections: LOAD.connections,
+    connections,
     duration: durationS,
     workers: LOAD.workers,
-    expectBody: target.reply,
+    ...(target.reply === undefined ? {} : { expectBody: target.reply }),
   });
   return {
     rps: result.requests.total / result.duration,
@@ -64,8 +69,15 @@ async function measure(url: string, target: LoadTarget): Promise<LoadFigure> {
   return hammer(url, target, LOAD.durationS);
 }
 
+/** The first method again while logins run beside it: a password check must not hold other calls up. */
+export interface UnderLogins {
+  name: string;
+  withLogins: LoadFigure;
+  logins: LoadFigure;
+}
+
 /** Starts the servers, loads each method and its bare twin, and stops the servers. */
-export async function runLoad(): Promise<{ orders: number; methods: MethodLoad[] }> {
+export async function runLoad(): Promise<{ orders: number; methods: MethodLoad[]; underLogins: UnderLogins }> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVERS], { stdio: ['pipe', 'pipe', 'inherit'] });
   try {
     const lines = createInterface({ input: child.stdout });
@@ -84,7 +96,13 @@ export async function runLoad(): Promise<{ orders: number; methods: MethodLoad[]
       const standIn = await measure(`${ready.origin}${target.path}`, target);
       methods.push({ name: target.name, standIn, bare });
     }
-    return { orders: ready.orders, methods };
+    const [beside] = ready.targets;
+    const url = `${ready.origin}${beside.path}`;
+    const [withLogins, logins] = await Promise.all([
+      hammer(url, beside, LOAD.durationS),
+      hammer(url, { body: ready.loginBody }, LOAD.durationS, LOAD.loginConnections),
+    ]);
+    return { orders: ready.orders, methods, underLogins: { name: beside.name, withLogins, logins } };
   } finally {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
