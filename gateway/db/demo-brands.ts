@@ -18,7 +18,7 @@ const COLORS = {
 /** Yuan. The first car is the one with many comments. */
 export const DEMO_BRAND_CARS = [
   { itemId: 'I10201', model: '安岚 A3 1.2T 都市版', intro: '1.2T · 两厢小型车 · 城市代步', price: 72800, marketPrice: 79800, caution: 2000, standard: '中规', paperwork: '手续齐全', colors: [COLORS.red, COLORS.white, COLORS.blue] },
-  { itemId: 'I10202', model: '安岚 A6 2.0T 四驱版', intro: '2.0T · 中型SUV · 智能四驱', price: 186800, marketPrice: 199800, caution: 5000, standard: '中规', paperwork: '手续齐全', colors: [COLORS.green, COLORS.black, COLORS.white] },
+  { itemId: 'I10202', model: '安岚 A6 2.0T 四驱版', intro: '2.0T · 中型SUV · 智能四驱', price: 186800, marketPrice: 199800, caution: 5000, standard: '美规', paperwork: '手续齐全', colors: [COLORS.green, COLORS.black, COLORS.white] },
   { itemId: 'I10203', model: '安岚 V8 七座商务版', intro: '2.0T · 七座MPV · 航空座椅', price: 238800, marketPrice: 256800, caution: 5000, standard: '加版', paperwork: '关单、商检单', colors: [COLORS.gold, COLORS.black] },
 ] as const;
 
