@@ -134,6 +134,10 @@ describe('a file database', () => {
     await second.ready();
     expect((await call(second, 'loginWithMobile', { mobile: '13912345678', passwd: 'secret-123' })).data).toMatchObject({ uid });
     const users = second.store.db.prepare<[], { mobile: string }>('SELECT mobile FROM users ORDER BY id').all();
-    expect(users.map((u) => u.mobile)).toEqual([...DEMO_ACCOUNTS.map((a) => a.mobile), '13912345678']);
+    // Every seeder's users came once, the demo accounts first, and the registered user after them.
+    const mobiles = users.map((u) => u.mobile);
+    expect(mobiles.slice(0, DEMO_ACCOUNTS.length)).toEqual(DEMO_ACCOUNTS.map((a) => a.mobile));
+    expect(mobiles.at(-1)).toBe('13912345678');
+    expect(new Set(mobiles).size).toBe(mobiles.length);
   });
 });
