@@ -1,9 +1,11 @@
 // Toasts and the loading toast. Every toast of the app goes through here.
 // The toast code and styles load after the first screen (or with the first
 // toast, if that comes sooner), so the first paint waits for neither.
+// Types only: the toast module itself is loaded below, when it is needed.
 import type * as ToastApi from './toast';
+import type { ToastKind } from './toast';
 
-export type ToastKind = 'correct' | 'warn' | 'error' | 'txt';
+export type { ToastKind };
 
 const TOAST_MS = 2000;
 

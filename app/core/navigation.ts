@@ -232,9 +232,8 @@ export async function promptLogin(handOver = true): Promise<void> {
 
 /**
  * The layout offset under an immersive status bar. It is published as the CSS
- * variable --status-bar-height on :root; theme.css turns it into the top padding
- * of `.g-nav-bar` (the root of GNavBar) and the top margin of every
- * `.g-page-content` container that follows a `.g-nav-bar` at the same level.
+ * variable --status-bar-height on :root; GPage and GNavBar (through theme.css)
+ * keep the content clear of it.
  */
 export function applyLayoutOffset(height: number): void {
   console.log(`-----------高度为:${height}------`);

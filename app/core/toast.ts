@@ -1,7 +1,8 @@
 // The toasts themselves, loaded with the first toast a page shows (see feedback.ts).
 import { closeToast, showLoadingToast, showToast as vantToast, allowMultipleToast } from 'vant';
 import 'vant/es/toast/style';
-import type { ToastKind } from './feedback';
+
+export type ToastKind = 'correct' | 'warn' | 'error' | 'txt';
 
 // Several toasts may be up at once (a loading toast under a message), and the
 // gateway's failure path closes them all together.

@@ -15,10 +15,3 @@ export { default as GFormMobile } from './GFormMobile.vue';
 export { default as GTabbar } from './GTabbar.vue';
 export { default as GUploadCert } from './GUploadCert.vue';
 export type * from './types';
-
-/**
- * Class of a page content container that follows a `GNavBar` at the same level:
- * under an immersive status bar it gets the bar's height as its top margin
- * (the `--status-bar-height` variable that navigation publishes).
- */
-export const PAGE_CONTENT_CLASS = 'g-page-content';

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { CarBookingItem, CarBookingOrderRow, CarOrderStatus } from '../../../contract/orders';
 import { gateway } from '../../test/scripted-gateway';
 import { SessionStore } from '../../core/session';
-import { mountScreen, type MountedScreen } from '../order-list/screen-test-kit';
+import { mountScreen, type MountedScreen } from '../../test/mount-screen';
 import VehicleOrderIndex from './VehicleOrderIndex.vue';
 
 vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
@@ -48,7 +48,7 @@ afterEach(() => {
 describe('the car booking list', () => {
   it('offers the car order tabs and asks for every booking of the user', async () => {
     gateway.reply('getCarBookingOrderList', { rs: [], pageCount: 0 });
-    screen = await mountScreen(VehicleOrderIndex, '/vehicle-order/index.html');
+    screen = await mountScreen(VehicleOrderIndex, { path: '/vehicle-order/index.html' });
     await flushPromises();
 
     expect(screen.wrapper.find('.van-nav-bar__title').text()).toBe('购车订单');
@@ -63,7 +63,7 @@ describe('the car booking list', () => {
         ? { rs: [booking('B1', 3), booking('B2', 0, { imageThumb: '' }), booking('B3', 5)], pageCount: 1 }
         : { rs: [], pageCount: 1 },
     );
-    screen = await mountScreen(VehicleOrderIndex, '/vehicle-order/index.html');
+    screen = await mountScreen(VehicleOrderIndex, { path: '/vehicle-order/index.html' });
     await vi.waitFor(() => expect(screen?.wrapper.findAll('.order-card')).toHaveLength(3));
 
     const cards = screen.wrapper.findAll('.order-card');
