@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import type { UserRecord } from '../../../contract/account';
-import EmptyPage from '../../core/EmptyPage.vue';
-import { installNavigation } from '../../core/navigation';
 import { SessionStore } from '../../core/session';
+import { mountScreen } from '../../test/mount-screen';
 import { gateway } from '../../test/scripted-gateway';
 import LoginIndex from './LoginIndex.vue';
 import { visibleToasts } from '../../test/toasts';
@@ -23,11 +22,11 @@ const user = (uid: string, token: string): UserRecord => ({
 let router: Router;
 let wrapper: VueWrapper | null = null;
 
-async function openLogin(path = '/login.html'): Promise<VueWrapper> {
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: EmptyPage }] });
-  installNavigation(router);
-  await router.push(path);
-  wrapper = mount(LoginIndex, { global: { plugins: [router] }, attachTo: document.body });
+async function openLogin(address = '/login.html'): Promise<VueWrapper> {
+  const [path, search = ''] = address.split('?');
+  const screen = await mountScreen(LoginIndex, { path, query: Object.fromEntries(new URLSearchParams(search)) });
+  router = screen.router;
+  wrapper = screen.wrapper;
   return wrapper;
 }
 

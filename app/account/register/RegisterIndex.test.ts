@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import EmptyPage from '../../core/EmptyPage.vue';
-import { installNavigation } from '../../core/navigation';
+import type { Router } from 'vue-router';
 import { SessionStore } from '../../core/session';
+import { mountScreen } from '../../test/mount-screen';
 import { gateway } from '../../test/scripted-gateway';
 import RegisterIndex from './RegisterIndex.vue';
 import { visibleToasts } from '../../test/toasts';
@@ -15,10 +14,9 @@ let router: Router;
 let wrapper: VueWrapper | null = null;
 
 async function openRegister(): Promise<VueWrapper> {
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: EmptyPage }] });
-  installNavigation(router);
-  await router.push('/register.html');
-  wrapper = mount(RegisterIndex, { global: { plugins: [router] }, attachTo: document.body });
+  const screen = await mountScreen(RegisterIndex, { path: '/register.html' });
+  router = screen.router;
+  wrapper = screen.wrapper;
   return wrapper;
 }
 
