@@ -3,6 +3,7 @@
 // (some combinations not made), rich descriptions, and each shop's coupons,
 // one of them ended. Fixed data only, so every fresh database holds the same.
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
+import { mediaPath } from '../media.ts';
 import { marketMediaPath } from '../media-market.ts';
 import type { Store } from './store.ts';
 
@@ -85,18 +86,27 @@ const PRODUCTS: readonly [string, string, string, number][] = [
 
 /** [shop, name, yuan off, minimum order sum, how many, ended]. */
 const VOUCHERS: readonly [number, string, number, number, number, boolean][] = [
-  [0, '店铺满减券', 20, 199, 500, false],
-  [0, '店铺满减券', 50, 399, 200, false],
-  [0, '春季回馈券', 30, 299, 100, true],
-  [1, '新客专享券', 10, 99, 500, false],
-  [1, '店铺满减券', 40, 399, 200, false],
-  [2, '店铺满减券', 15, 129, 300, false],
-  [2, '会员专享券', 60, 599, 100, false],
+  [0, '驰途满减券', 20, 199, 500, false],
+  [0, '驰途大额满减券', 50, 399, 200, false],
+  [0, '驰途春季回馈券', 30, 299, 100, true],
+  [1, '安行新客专享券', 10, 99, 500, false],
+  [1, '安行满减券', 40, 399, 200, false],
+  [2, '悦驾满减券', 15, 129, 300, false],
+  [2, '悦驾会员专享券', 60, 599, 100, false],
 ];
 
 const COUPON_START = '2024-01-01T00:00:00.000Z';
 const COUPON_END = '2030-12-31T15:59:59.000Z';
 const COUPON_ENDED = '2024-06-30T15:59:59.000Z';
+
+const COMMENT_NAMES = ['爱车的小林', '周末自驾游', '老司机阿伟', '通勤族小周', '露营爱好者', '新手上路'];
+const COMMENT_TEXTS = [
+  '做工很好，安装简单，和车很搭。',
+  '发货快，包装仔细，质量比想象的好。',
+  '用了一个月了，没有异味，推荐购买。',
+  '颜色和图片一致，客服回复也及时。',
+  '性价比很高，已经推荐给朋友了。',
+];
 
 export const productIdOf = (index: number) => `P${20001 + index}`;
 
@@ -147,8 +157,18 @@ export function seedMarket(store: Store): void {
     run(
       `INSERT INTO market_products (item_id, category_id, on_shelf_at, read_count, buyer_count, sales_volume)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      itemRowId, categoryId, at(i * 37 % 200), (i * 53) % 400 + 10, (i * 29) % 150, (i * 17) % 90,
+      itemRowId, categoryId, at(i * 37 % 200), (i * 53) % 400 + 10, (i * 29) % 150 + 6, (i * 17) % 90 + 2,
     );
+    // Two products in three have a few comments.
+    const comments = i % 3 === 2 ? 0 : 1 + (i % 3);
+    for (let k = 0; k < comments; k++) {
+      run(
+        `INSERT INTO item_comments (item_id, nick_name, avatar, star, comment, buy_date, spec, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        itemRowId, COMMENT_NAMES[(i + k) % COMMENT_NAMES.length], mediaPath.avatar(`m${i}-${k}`), 5 - (k % 2),
+        COMMENT_TEXTS[(i + k * 2) % COMMENT_TEXTS.length], at(300 + i * 3 + k).slice(0, 10), name, at(300 + i * 3 + k),
+      );
+    }
 
     const plan = CATEGORIES.find((c) => c.categoryId === categoryId)?.attrs;
     if (!plan) return;
