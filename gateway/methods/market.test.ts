@@ -218,7 +218,8 @@ describe('the server cart', () => {
     expect(await add(app, buyer, PLAIN, -1, 1)).toMatchObject({ result: Result.REFUSED, detail: '商品已下架' });
   });
 
-  it.each([
+  type Attempt = (app: FastifyInstance) => Promise<[string, number, number | string]>;
+  it.each<[string, Attempt, number]>([
     ['a SKU of another product', async (app: FastifyInstance) => [PRODUCT, (await skusOf(app, 'P20002'))[0].skuId, 1], Result.BAD_PARAM],
     ['no SKU for a product that has them', async () => [PRODUCT, -1, 1], Result.BAD_PARAM],
     ['a SKU for a product without them', async (app: FastifyInstance) => [PLAIN, (await skusOf(app, PRODUCT))[0].skuId, 1], Result.BAD_PARAM],
@@ -227,7 +228,7 @@ describe('the server cart', () => {
     ['no pieces', async () => [PLAIN, -1, 0], Result.BAD_PARAM],
     ['a part of a piece', async () => [PLAIN, -1, '1.5'], Result.BAD_PARAM],
     ['more pieces than a line holds', async () => [PLAIN, -1, 1000], Result.BAD_PARAM],
-  ] as const)('refuses %s and changes nothing', async (_case, args, result) => {
+  ])('refuses %s and changes nothing', async (_case, args, result) => {
     const { app, buyer } = await setup();
     const [itemId, skuId, count] = await args(app);
     const before = dumpStore(app);
