@@ -6,6 +6,7 @@ import { orders } from './orders.ts';
 import { seekCar } from './seek-car.ts';
 import { market } from './market.ts';
 import { profile } from './profile.ts';
+import { vehicleSource } from './vehicle-source.ts';
 import type { ParamsIn, ParamsParsed, ReplyFor } from './define.ts';
 
 export type { Envelope, Rows, Access, MethodSpec } from './define.ts';
@@ -17,6 +18,7 @@ export * from './orders.ts';
 export * from './seek-car.ts';
 export * from './market.ts';
 export * from './profile.ts';
+export * from './vehicle-source.ts';
 
 /** Every gateway method, by name. Each subsystem adds its own table here. */
 export const contract = {
@@ -28,6 +30,7 @@ export const contract = {
   ...seekCar,
   ...market,
   ...profile,
+  ...vehicleSource,
 };
 
 export type Contract = typeof contract;

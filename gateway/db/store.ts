@@ -9,6 +9,7 @@ import { profileRepository, type ProfileRepository } from './profile.ts';
 import { seekCarRepository, type SeekCarRepository } from './seek-car.ts';
 import type { OrderKind } from './order-kinds.ts';
 import { tradesRepository, type TradesRepository } from './trades.ts';
+import { vehicleSourceRepository, type VehicleSourceRepository } from './vehicle-source.ts';
 
 /** One timed step of a repository; it runs its own transaction. */
 export type TimedStep = (now: number, dev: boolean) => void;
@@ -24,6 +25,7 @@ export interface Store {
   readonly brands: BrandsRepository;
   readonly groupBuy: GroupBuyRepository;
   readonly profile: ProfileRepository;
+  readonly vehicleSource: VehicleSourceRepository;
   /**
    * The platform's own steps that move records on as time passes (a review
    * that passes by itself in development mode, a request that ends at its
@@ -58,16 +60,18 @@ export function openStore(file = ':memory:'): Store {
   const trades = tradesRepository(db, () => orderKinds);
   // Every kind of order a trade can hold; each subsystem's repository adds its own.
   const groupBuy = groupBuyRepository(db);
-  const orderKinds: readonly OrderKind[] = [trades.carBookings, groupBuy.groupBuyOrders];
+  const vehicleSource = vehicleSourceRepository(db);
+  const orderKinds: readonly OrderKind[] = [trades.carBookings, groupBuy.groupBuyOrders, vehicleSource.supplyOrders];
   const seekCar = seekCarRepository(db);
   const account = accountRepository(db);
   const profile = profileRepository(db, account);
-  const timedSteps: readonly TimedStep[] = [...seekCar.timedSteps, ...profile.timedSteps];
+  const timedSteps: readonly TimedStep[] = [...seekCar.timedSteps, ...profile.timedSteps, ...vehicleSource.timedSteps];
   return {
     db,
     timedSteps,
     account,
     profile,
+    vehicleSource,
     catalogue: catalogueRepository(db),
     brands: brandsRepository(db),
     groupBuy,

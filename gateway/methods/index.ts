@@ -8,6 +8,7 @@ import { orderHandlers } from './orders.ts';
 import { seekCarHandlers } from './seek-car.ts';
 import { marketHandlers } from './market.ts';
 import { profileHandlers } from './profile.ts';
+import { vehicleSourceHandlers } from './vehicle-source.ts';
 import type { Handlers, MethodContext } from './types.ts';
 
 export type { ContextOf, Handler, Handlers, MethodContext, PublicContext, UserContext, ViewerContext } from './types.ts';
@@ -22,6 +23,7 @@ export const handlers: Handlers<MethodName> = {
   ...seekCarHandlers,
   ...marketHandlers,
   ...profileHandlers,
+  ...vehicleSourceHandlers,
 };
 
 export function isMethodName(name: string): name is MethodName {

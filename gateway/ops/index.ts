@@ -2,6 +2,7 @@
 import { accountCommands } from './account.ts';
 import { profileCommands } from './profile.ts';
 import { seekCarCommands } from './seek-car.ts';
+import { vehicleSourceCommands } from './vehicle-source.ts';
 import { durabilityCommands, durabilityFolderCommands } from './durability.ts';
 import type { FolderCommand, OperatorCommand } from './types.ts';
 
@@ -11,6 +12,7 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, OperatorCommand>> = {
   ...accountCommands,
   ...profileCommands,
   ...seekCarCommands,
+  ...vehicleSourceCommands,
   ...durabilityCommands,
 };
 
