@@ -207,7 +207,7 @@ describe('changing the mobile', () => {
     ['a wrong password', { passwd: 'not-it-123' }, '密码错误'],
     ['a number another account holds', { mobile: 'other' }, '该手机号已被其他账号使用'],
     ['a code texted to another number', { verifyCode: 'elsewhere' }, '验证码错误，还可尝试4次'],
-  ])('refuses %s and leaves the account as it was', async (_case, change, detail) => {
+  ] as [string, Partial<Record<'oldMobile' | 'mobile' | 'passwd' | 'verifyCode', string>>, string][])('refuses %s and leaves the account as it was', async (_case, change, detail) => {
     const { app } = await gateway();
     const user = await newUser(app);
     const other = await newUser(app, '13912345679');
