@@ -72,10 +72,10 @@ const SUPPLIES: readonly DemoSupply[] = [
     city: '成都市', takeCar: '东区,北区', remark: '送家充桩', ageHours: 72, days: 30 },
 ];
 
-export function seedVehicleSource(store: Store): void {
+/** `now` is the gateway's clock, so that one clock gives one data set. */
+export function seedVehicleSource(store: Store, now: number = Date.now()): void {
   const n = store.db.prepare<[], number>('SELECT COUNT(*) FROM item_supplies').pluck().get() ?? 0;
   if (n > 0) return;
-  const now = Date.now();
   const idOf = (mobile: string) => store.account.userByMobile(mobile)?.id;
   const ids = new Map<Who, number | undefined>([
     ['dealer', idOf(DEMO_ACCOUNTS[1].mobile)],
