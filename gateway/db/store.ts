@@ -4,9 +4,12 @@ import { brandsRepository, type BrandsRepository } from './brands.ts';
 import { catalogueRepository, type CatalogueRepository } from './catalogue.ts';
 import { groupBuyRepository, type GroupBuyRepository } from './group-buy.ts';
 import { marketRepository, type MarketRepository } from './market.ts';
+import { messagesRepository, type MessagesRepository } from './messages.ts';
 import { migrate } from './migrations.ts';
 import { profileRepository, type ProfileRepository } from './profile.ts';
+import { purchaseRepository, type PurchaseRepository } from './purchase.ts';
 import { seekCarRepository, type SeekCarRepository } from './seek-car.ts';
+import { servicesRepository, type ServicesRepository } from './services.ts';
 import type { OrderKind } from './order-kinds.ts';
 import { tradesRepository, type TradesRepository } from './trades.ts';
 import { vehicleSourceRepository, type VehicleSourceRepository } from './vehicle-source.ts';
@@ -25,7 +28,10 @@ export interface Store {
   readonly brands: BrandsRepository;
   readonly groupBuy: GroupBuyRepository;
   readonly profile: ProfileRepository;
+  readonly purchase: PurchaseRepository;
   readonly vehicleSource: VehicleSourceRepository;
+  readonly messages: MessagesRepository;
+  readonly services: ServicesRepository;
   /**
    * The platform's own steps that move records on as time passes (a review
    * that passes by itself in development mode, a request that ends at its
@@ -61,11 +67,13 @@ export function openStore(file = ':memory:'): Store {
   // Every kind of order a trade can hold; each subsystem's repository adds its own.
   const groupBuy = groupBuyRepository(db);
   const vehicleSource = vehicleSourceRepository(db);
-  const orderKinds: readonly OrderKind[] = [trades.carBookings, groupBuy.groupBuyOrders, vehicleSource.supplyOrders];
+  const market = marketRepository(db);
+  const purchase = purchaseRepository(db, market);
+  const orderKinds: readonly OrderKind[] = [trades.carBookings, groupBuy.groupBuyOrders, vehicleSource.supplyOrders, purchase.itemOrders];
   const seekCar = seekCarRepository(db);
   const account = accountRepository(db);
   const profile = profileRepository(db, account);
-  const timedSteps: readonly TimedStep[] = [...seekCar.timedSteps, ...profile.timedSteps, ...vehicleSource.timedSteps];
+  const timedSteps: readonly TimedStep[] = [...seekCar.timedSteps, ...profile.timedSteps, ...vehicleSource.timedSteps, ...purchase.timedSteps];
   return {
     db,
     timedSteps,
@@ -77,7 +85,10 @@ export function openStore(file = ':memory:'): Store {
     groupBuy,
     trades,
     seekCar,
-    market: marketRepository(db),
+    market,
+    purchase,
+    messages: messagesRepository(db),
+    services: servicesRepository(db),
     transaction: (fn) => db.transaction(fn)(),
     writeStamp: () => `${ownChanges.get() ?? 0}:${othersCommits.get() ?? 0}`,
     close: () => db.close(),

@@ -1,0 +1,155 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+// Messages. A user message is written for one user when something happens to
+// him (his certification passed, a quote arrived, his order was paid...);
+// system messages are the platform's notices (the `notices` table that the home
+// ticker also shows), the same for everyone. Reading marks a message read for
+// the reader alone: user messages carry their read time, notices a row per reader.
+
+/** The kinds of user message; the code is stored, the label is what the app shows. */
+export const MESSAGE_KINDS = {
+  certification: '认证通知',
+  quote: '报价通知',
+  sold: '车源售出',
+  paid: '支付成功',
+  shipped: '发货通知',
+  delivered: '签收通知',
+  insurance: '保险询价',
+} as const;
+
+/** The kind every system message shows. */
+export const NOTICE_KIND_LABEL = '平台公告';
+
+export type MessageKind = keyof typeof MESSAGE_KINDS;
+
+/** The label of a stored kind; a code this gateway no longer knows reads as no kind. */
+export function kindLabel(kind: string): string {
+  return Object.prototype.hasOwnProperty.call(MESSAGE_KINDS, kind) ? MESSAGE_KINDS[kind as MessageKind] : '';
+}
+
+export interface UserNotice {
+  userId: number;
+  kind: MessageKind;
+  title: string;
+  /** Plain text; the detail shows it as paragraphs, one per line. */
+  content: string;
+  /** Epoch milliseconds. */
+  now: number;
+  /** A route of the app that the message is about ("/vehicle-order/detail.html?orderId=…"). */
+  link?: string;
+}
+
+export interface MessageRow {
+  id: number;
+  kind: string;
+  title: string;
+  content: string;
+  link: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+export interface NoticeRow {
+  id: number;
+  title: string;
+  content: string;
+  created_at: string;
+  read: number;
+}
+
+const insertStatements = new WeakMap<Database, Statement<Omit<UserNotice, 'link'> & { link: string }>>();
+
+/**
+ * Writes a message for `userId`. Other subsystems call it inside the
+ * transaction of the event it reports, so the message exists exactly when the
+ * event does; one insert, so it needs no transaction of its own.
+ */
+export function notifyUser(db: Database, notice: UserNotice): number {
+  let insert = insertStatements.get(db);
+  if (!insert) {
+    insert = db.prepare(
+      `INSERT INTO user_messages (user_id, kind, title, content, link, created_at)
+       VALUES (@userId, @kind, @title, @content, @link, @now)`,
+    );
+    insertStatements.set(db, insert);
+  }
+  const { userId, kind, title, content, now, link = '' } = notice;
+  return Number(insert.run({ userId, kind, title, content, now, link }).lastInsertRowid);
+}
+
+/** The plain text of a message as safe markup: escaped, one paragraph per line. */
+export function paragraphs(text: string): string {
+  const escape = (line: string) =>
+    line.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => `<p>${escape(line)}</p>`)
+    .join('');
+}
+
+export function messagesRepository(db: Database) {
+  const q = {
+    countMine: db.prepare<{ userId: number }, number>('SELECT COUNT(*) FROM user_messages WHERE user_id = @userId').pluck(),
+    pageMine: db.prepare<{ userId: number; limit: number; offset: number }, MessageRow>(
+      `SELECT id, kind, title, content, link, created_at, read_at FROM user_messages
+       WHERE user_id = @userId ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    mine: db.prepare<{ userId: number; id: number }, MessageRow>(
+      'SELECT id, kind, title, content, link, created_at, read_at FROM user_messages WHERE id = @id AND user_id = @userId',
+    ),
+    markMine: db.prepare<{ userId: number; id: number; now: number }>(
+      'UPDATE user_messages SET read_at = @now WHERE id = @id AND user_id = @userId AND read_at IS NULL',
+    ),
+    unreadMine: db.prepare<{ userId: number }, number>(
+      'SELECT COUNT(*) FROM user_messages WHERE user_id = @userId AND read_at IS NULL',
+    ).pluck(),
+    countNotices: db.prepare<[], number>('SELECT COUNT(*) FROM notices').pluck(),
+    pageNotices: db.prepare<{ userId: number; limit: number; offset: number }, NoticeRow>(
+      `SELECT n.id, n.title, n.content, n.created_at,
+         EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = @userId) AS read
+       FROM notices n ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    notice: db.prepare<{ userId: number; id: number }, NoticeRow>(
+      `SELECT n.id, n.title, n.content, n.created_at,
+         EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = @userId) AS read
+       FROM notices n WHERE n.id = @id`,
+    ),
+    markNotice: db.prepare<{ userId: number; id: number; now: number }>(
+      'INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (@id, @userId, @now)',
+    ),
+    addNotice: db.prepare<{ title: string; content: string; createdAt: string }>(
+      'INSERT INTO notices (title, content, created_at) VALUES (@title, @content, @createdAt)',
+    ),
+  };
+
+  return {
+    notify: (notice: UserNotice) => notifyUser(db, notice),
+    userPage: (userId: number, limit: number, offset: number) => ({
+      rows: q.pageMine.all({ userId, limit, offset }),
+      total: q.countMine.get({ userId }) ?? 0,
+    }),
+    unreadCount: (userId: number) => q.unreadMine.get({ userId }) ?? 0,
+    /** The user's own message, marked read by this reading; undefined for another user's or none. */
+    readUserMessage: db.transaction((userId: number, id: number, now: number): MessageRow | undefined => {
+      const row = q.mine.get({ userId, id });
+      if (row && row.read_at === null) q.markMine.run({ userId, id, now });
+      return row;
+    }),
+    /** `userId` 0 for a visitor, who reads every notice as unread. */
+    noticePage: (userId: number, limit: number, offset: number) => ({
+      rows: q.pageNotices.all({ userId, limit, offset }),
+      total: q.countNotices.get() ?? 0,
+    }),
+    /** A notice, marked read for `userId` alone (nothing is kept for a visitor, `userId` 0). */
+    readNotice: db.transaction((userId: number, id: number, now: number): NoticeRow | undefined => {
+      const row = q.notice.get({ userId, id });
+      if (row && userId > 0) q.markNotice.run({ userId, id, now });
+      return row;
+    }),
+    addNotice: (title: string, content: string, now: number) =>
+      Number(q.addNotice.run({ title, content, createdAt: new Date(now).toISOString() }).lastInsertRowid),
+  };
+}
+
+export type MessagesRepository = ReturnType<typeof messagesRepository>;
