@@ -84,7 +84,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   const sms = dev ? new SmsInbox() : undefined;
 
   const store = openStore(options.dbFile);
-  if (options.seed ?? true) seedDemo(store);
+  if (options.seed ?? true) seedDemo(store, now());
   const replies = new ReplyCache(store);
 
   const logger = options.logger ?? false;

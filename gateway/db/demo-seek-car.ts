@@ -103,10 +103,10 @@ const REQUIRES: readonly DemoRequire[] = [
   },
 ];
 
-export function seedSeekCar(store: Store): void {
+/** `now` places the open requests and their quotes relative to the present. */
+export function seedSeekCar(store: Store, now: number): void {
   const { n } = store.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM item_requires').get() ?? { n: 0 };
   if (n > 0) return;
-  const now = Date.now();
   const ids = new Map<Who, number>();
   const idOf = (mobile: string) => store.account.userByMobile(mobile)?.id;
   const buyerId = idOf(DEMO_ACCOUNTS[0].mobile);

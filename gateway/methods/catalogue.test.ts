@@ -198,9 +198,11 @@ describe('the demo catalogue', () => {
     return rest;
   };
 
-  it('is the same on every fresh database and is written only once', async () => {
-    const one = await testGateway({ seed: true });
-    const two = await testGateway({ seed: true });
+  it('is the same on every fresh database started at the same moment and is written only once', async () => {
+    // Open requests and stock are placed relative to the gateway's clock.
+    const now = () => Date.UTC(2026, 11, 24, 9, 19, 22);
+    const one = await testGateway({ seed: true, now });
+    const two = await testGateway({ seed: true, now });
     const first = catalogueTables(one);
     expect(catalogueTables(two)).toEqual(first);
     expect(first.brands.length).toBeGreaterThanOrEqual(8);
