@@ -6,6 +6,7 @@ import { orders } from './orders.ts';
 import { seekCar } from './seek-car.ts';
 import { market } from './market.ts';
 import { profile } from './profile.ts';
+import { services } from './services.ts';
 import { vehicleSource } from './vehicle-source.ts';
 import type { ParamsIn, ParamsParsed, ReplyFor } from './define.ts';
 
@@ -18,6 +19,7 @@ export * from './orders.ts';
 export * from './seek-car.ts';
 export * from './market.ts';
 export * from './profile.ts';
+export * from './services.ts';
 export * from './vehicle-source.ts';
 
 /** Every gateway method, by name. Each subsystem adds its own table here. */
@@ -30,6 +32,7 @@ export const contract = {
   ...seekCar,
   ...market,
   ...profile,
+  ...services,
   ...vehicleSource,
 };
 

@@ -8,6 +8,7 @@ import { orderHandlers } from './orders.ts';
 import { seekCarHandlers } from './seek-car.ts';
 import { marketHandlers } from './market.ts';
 import { profileHandlers } from './profile.ts';
+import { servicesHandlers } from './services.ts';
 import { vehicleSourceHandlers } from './vehicle-source.ts';
 import type { Handlers, MethodContext } from './types.ts';
 
@@ -23,6 +24,7 @@ export const handlers: Handlers<MethodName> = {
   ...seekCarHandlers,
   ...marketHandlers,
   ...profileHandlers,
+  ...servicesHandlers,
   ...vehicleSourceHandlers,
 };
 

@@ -2,6 +2,7 @@
 import { accountCommands } from './account.ts';
 import { profileCommands } from './profile.ts';
 import { seekCarCommands } from './seek-car.ts';
+import { servicesCommands } from './services.ts';
 import { vehicleSourceCommands } from './vehicle-source.ts';
 import { durabilityCommands, durabilityFolderCommands } from './durability.ts';
 import type { FolderCommand, OperatorCommand } from './types.ts';
@@ -12,6 +13,7 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, OperatorCommand>> = {
   ...accountCommands,
   ...profileCommands,
   ...seekCarCommands,
+  ...servicesCommands,
   ...vehicleSourceCommands,
   ...durabilityCommands,
 };
