@@ -18,4 +18,10 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   insureName: '被保人姓名',
   insureIdNumber: '被保人身份证号',
   insureMobile: '被保人手机号',
+  consignee: '收货人姓名',
+  tel: '联系电话',
+  province: '省份',
+  city: '城市',
+  area: '区县',
+  address: '详细地址',
 };

@@ -7,6 +7,7 @@ import { seekCar } from './seek-car.ts';
 import { market } from './market.ts';
 import { profile } from './profile.ts';
 import { services } from './services.ts';
+import { purchase } from './purchase.ts';
 import { vehicleSource } from './vehicle-source.ts';
 import type { ParamsIn, ParamsParsed, ReplyFor } from './define.ts';
 
@@ -20,6 +21,7 @@ export * from './seek-car.ts';
 export * from './market.ts';
 export * from './profile.ts';
 export * from './services.ts';
+export * from './purchase.ts';
 export * from './vehicle-source.ts';
 
 /** Every gateway method, by name. Each subsystem adds its own table here. */
@@ -33,6 +35,7 @@ export const contract = {
   ...market,
   ...profile,
   ...services,
+  ...purchase,
   ...vehicleSource,
 };
 

@@ -5,6 +5,7 @@ import { seedCatalogue } from './demo-catalogue.ts';
 import { seedGroupBuy } from './demo-group-buy.ts';
 import { seedMarket } from './demo-market.ts';
 import { seedProfile } from './demo-profile.ts';
+import { seedPurchase } from './demo-purchase.ts';
 import { seedSeekCar } from './demo-seek-car.ts';
 import { seedServices } from './demo-services.ts';
 import { seedVehicleSource } from './demo-vehicle-source.ts';
@@ -31,7 +32,7 @@ export function seedDemo(store: Store, now: number = Date.now()): void {
 }
 
 /** Demo data of the subsystems, in the order they build on one another. */
-const SUBSYSTEM_SEEDS: readonly ((store: Store, now: number) => void)[] = [seedMarket, seedSeekCar, seedProfile, seedBrands, seedGroupBuy, seedVehicleSource, seedServices];
+const SUBSYSTEM_SEEDS: readonly ((store: Store, now: number) => void)[] = [seedMarket, seedSeekCar, seedProfile, seedBrands, seedGroupBuy, seedVehicleSource, seedPurchase, seedServices];
 
 function seedAccounts(store: Store): void {
   store.transaction(() => {

@@ -9,6 +9,7 @@ import { seekCarHandlers } from './seek-car.ts';
 import { marketHandlers } from './market.ts';
 import { profileHandlers } from './profile.ts';
 import { servicesHandlers } from './services.ts';
+import { purchaseHandlers } from './purchase.ts';
 import { vehicleSourceHandlers } from './vehicle-source.ts';
 import type { Handlers, MethodContext } from './types.ts';
 
@@ -25,6 +26,7 @@ export const handlers: Handlers<MethodName> = {
   ...marketHandlers,
   ...profileHandlers,
   ...servicesHandlers,
+  ...purchaseHandlers,
   ...vehicleSourceHandlers,
 };
 

@@ -1,6 +1,7 @@
 // Every operator command, by name. Each subsystem adds its own table here.
 import { accountCommands } from './account.ts';
 import { profileCommands } from './profile.ts';
+import { purchaseCommands } from './purchase.ts';
 import { seekCarCommands } from './seek-car.ts';
 import { servicesCommands } from './services.ts';
 import { vehicleSourceCommands } from './vehicle-source.ts';
@@ -12,6 +13,7 @@ export type { FolderCommand, OperatorCommand, OperatorContext } from './types.ts
 export const OPERATOR_COMMANDS: Readonly<Record<string, OperatorCommand>> = {
   ...accountCommands,
   ...profileCommands,
+  ...purchaseCommands,
   ...seekCarCommands,
   ...servicesCommands,
   ...vehicleSourceCommands,
