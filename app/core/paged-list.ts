@@ -47,6 +47,8 @@ export type FinishRule = 'at-page-count' | 'past-page-count';
 
 export interface PagedListOptions {
   finish?: FinishRule;
+  /** False for a method whose pages are of the server's own size: only `pageIndex` is sent. */
+  sendPageSize?: boolean;
 }
 
 export interface PagedList<Row> {
@@ -65,10 +67,11 @@ export interface PagedList<Row> {
   refresh(): Promise<void>;
 }
 
-type PageFetch<Row> = (page: Required<PageFields>) => Promise<Rows<Row>>;
+type PageFetch<Row> = (page: PageFields) => Promise<Rows<Row>>;
 
 export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row> {
   const finishPast = options.finish === 'past-page-count';
+  const sendPageSize = options.sendPageSize ?? true;
   const list = ref<Row[]>([]) as Ref<Row[]>;
   const pageIndex = ref(1);
   const state = ref<PagedState>('idle');
@@ -119,7 +122,7 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
     const ticket = generation;
     let page: Rows<Row>;
     try {
-      page = await fetchPage({ pageIndex: pageIndex.value, pageSize: PAGE_SIZE });
+      page = await fetchPage(sendPageSize ? { pageIndex: pageIndex.value, pageSize: PAGE_SIZE } : { pageIndex: pageIndex.value });
     } catch {
       // The gateway client has told the user; the list asks for no more until it is retried.
       if (ticket === generation) state.value = 'error';

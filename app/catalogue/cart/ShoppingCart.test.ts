@@ -61,7 +61,7 @@ describe('the shopping cart', () => {
   it('groups the lines by shop and ticks "全选" by itself once every line is ticked', async () => {
     cartOf(twoShops());
     const s = await open();
-    expect(gateway.paramsOf('getShopCartItemList')[0]).toEqual({ pageIndex: 1, pageSize: 10, uid: 'U1' });
+    expect(gateway.paramsOf('getShopCartItemList')[0]).toEqual({ pageIndex: 1, uid: 'U1' });
     expect(s.wrapper.findAll('.cart__shop-name').map((h) => h.text())).toEqual(['驰途车品旗舰店', '安行汽车用品专营店']);
     expect(s.wrapper.find('.cart-line__attrs').text()).toBe('红;M;');
     expect(button(s).text()).toBe('结算');
@@ -119,7 +119,7 @@ describe('the shopping cart', () => {
     await sheet.find('.van-action-sheet__item').trigger('click');
     await flushPromises();
     expect(gateway.paramsOf('removeItemFromShopCart')).toEqual([{ id: 1, uid: 'U1' }]);
-    expect(gateway.paramsOf('getShopCartItemList')[before]).toMatchObject({ pageIndex: 1 });
+    expect(gateway.paramsOf('getShopCartItemList')[before]).toEqual({ pageIndex: 1, uid: 'U1' });
     expect(s.wrapper.findAll('.cart-line__name').map((n) => n.text())).toEqual(['商品2']);
     expect(ticked(allBox(s))).toBe(false);
     expect(button(s).text()).toBe('结算');

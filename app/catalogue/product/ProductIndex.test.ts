@@ -90,7 +90,17 @@ describe('the product detail', () => {
     for (const shown of ['商品详情', '冰丝座垫', '夏季冰丝', '¥ 19.9', '12人付款', '月销 7 笔', '宝贝评价(3)', '查看全部', '商铺优惠券', '领取优惠券', '详情', '好物']) {
       expect(text).toContain(shown);
     }
+    expect(s.wrapper.find('.product__spec-value').text()).toBe('');
+  });
+
+  it('names the chosen values in "规格参数" only once the panel has closed on them', async () => {
+    script();
+    const s = await open();
+    await tap(s, '.product__spec');
+    expect(s.wrapper.find('.product__spec-value').text()).toBe('');
+    await tap(s, '.sku-panel__confirm');
     expect(s.wrapper.find('.product__spec-value').text()).toBe('红;S');
+    expect(gateway.paramsOf('addItemToShopCart')).toEqual([]);
   });
 
   it('shows the pictures that are set, without the empty first one', async () => {
