@@ -89,4 +89,30 @@ describe('the user centre', () => {
     await flushPromises();
     expect(screen?.here()).toBe('/my/affirm.html');
   });
+
+  it.each([
+    ['the user block', '.my__user', '/my/profile/index.html'],
+    ['the settings icon', '.my__action', '/setting/index.html'],
+  ])('opens %s\'s screen for a logged-in user', async (_name, selector, path) => {
+    gateway.reply('getUserProfileByUid', profile());
+    const my = await openMy('U10000009');
+    await my.find(selector).trigger('click');
+    await flushPromises();
+    expect(screen?.here()).toBe(path);
+  });
+
+  it('keeps its bar clear over the user block and gives it the app colour once the page scrolls', async () => {
+    const my = await openMy();
+    const page = my.find('.my');
+    expect(page.find('.g-nav-bar').exists()).toBe(true);
+    expect(page.classes()).not.toContain('my--scrolled');
+    window.scrollY = 120;
+    window.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(page.classes()).toContain('my--scrolled');
+    window.scrollY = 0;
+    window.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(page.classes()).not.toContain('my--scrolled');
+  });
 });

@@ -92,6 +92,38 @@ describe('the profile', () => {
   });
 });
 
+describe('the profile picture', () => {
+  async function pickAvatar(page: VueWrapper): Promise<void> {
+    const input = page.find('.profile__uploader input[type="file"]');
+    Object.defineProperty(input.element, 'files', { value: [new File([new Uint8Array([1])], 'me.png', { type: 'image/png' })] });
+    await input.trigger('change');
+    await flushPromises();
+  }
+
+  it('logs the upload address when the screen is created, and each step of an upload', async () => {
+    gateway.reply('getUserProfileByUid', profile());
+    gateway.reply('updateUserProfile', {});
+    const answer = { result: 0, detail: '', data: { url: 'http://gw.test/uploads/new.png' } };
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(answer))));
+    const page = await open(Profile, '/my/profile/index.html');
+    expect(console.log).toHaveBeenCalledWith('上传的地址为:http://gw.test/upload/uploadImage.php');
+    await pickAvatar(page);
+    expect(console.log).toHaveBeenCalledWith('开始上传...');
+    expect(console.log).toHaveBeenCalledWith('上传成功回调', JSON.stringify(answer));
+  });
+
+  it('saves without an avatar when the upload answer carries no address, whatever its result', async () => {
+    gateway.reply('getUserProfileByUid', profile());
+    gateway.refuse('updateUserProfile', '没有要修改的资料');
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ result: 1, detail: '图片过大' }))));
+    const page = await open(Profile, '/my/profile/index.html');
+    await pickAvatar(page);
+    expect(gateway.paramsOf('updateUserProfile')).toEqual([{ uid: UID }]);
+    expect(visibleToasts()).toContain('没有要修改的资料');
+    expect(page.find('.profile__avatar').attributes('src')).toBe('http://gw.test/uploads/old.png');
+  });
+});
+
 describe('the editors', () => {
   it('saves an empty signature as an empty text and says "操作成功"', async () => {
     gateway.reply('updateUserProfile', {});

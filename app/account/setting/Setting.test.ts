@@ -64,6 +64,25 @@ describe('settings', () => {
     screen = await mountScreen(SettingIndex, { path: '/setting/index.html', uid: UID });
     expect(screen.wrapper.findAll('.van-cell__title').map((c) => c.text())).toEqual(['更换手机', '修改密码', '退出登录']);
   });
+
+  it('logs out once "退出登录" is confirmed in the sheet "确认退出"', async () => {
+    SessionStore.setUserInfo({ uid: UID, mobile: OWN });
+    SessionStore.setItemList([{ itemId: 'I1' }]);
+    SessionStore.setSearchHistory(['SUV']);
+    screen = await mountScreen(SettingIndex, { path: '/setting/index.html', uid: UID });
+    await screen.wrapper.findAll('.van-cell').find((c) => c.text() === '退出登录')?.trigger('click');
+    await flushPromises();
+    const sheet = document.querySelector('.van-action-sheet');
+    expect(sheet?.querySelector('.van-action-sheet__header')?.textContent).toBe('确认退出');
+    const entries = [...(sheet?.querySelectorAll<HTMLElement>('.van-action-sheet__item') ?? [])];
+    expect(entries.map((e) => e.textContent)).toEqual(['退出登录']);
+    expect(SessionStore.getUid()).toBe(UID);
+    entries[0].click();
+    await flushPromises();
+    expect([SessionStore.getUid(), SessionStore.getToken(), localStorage.getItem('userInfo'), SessionStore.getItemList()]).toEqual([null, null, null, null]);
+    expect(SessionStore.getSearchHistory()).toBe('["SUV"]');
+    expect(screen.here()).toBe('/');
+  });
 });
 
 describe('changing the mobile', () => {
