@@ -10,6 +10,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { secretKeyFrom, signDigestFrom } from './contract/defaults.ts';
 import { ROUTE_TABLE } from './app/route-table.ts';
 import { localFontsOnly } from './scripts/local-fonts.ts';
+import { reducedIconFont } from './scripts/icon-font.ts';
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
@@ -137,6 +138,7 @@ export default defineConfig({
       dirs: [fileURLToPath(new URL('./app/core/components', import.meta.url))],
     }),
     localFontsOnly(),
+    reducedIconFont(),
     screenModules(),
     preloadLaunchScreen(),
     copyStatic(),
