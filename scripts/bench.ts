@@ -22,20 +22,30 @@ import {
   type Payload,
   type Summary,
 } from './bench/measure.ts';
-import { SLOW_PHONE, loadUnderProfile, readCostPage, type PageRun } from './bench/pages.ts';
+import { SLOW_PHONE, loadUnderProfile, readCostPage, type LongScript, type PageRun } from './bench/pages.ts';
+import { deepLinks, deepLinkUrl, screenStems, type DeepLink } from './bench/deep-links.ts';
 import { kib, ms, ratio, renderTable, type Row } from './bench/table.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const KEPT_RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7);
+const DEEP_RUNS = Math.max(3, Number(process.env.BENCH_DEEP_RUNS ?? 5) || 5);
 // Everything together stays within a few minutes; a hang ends the run instead of the machine's patience.
 const WATCHDOG_MS = 8 * 60_000;
 
 const HOME_CONTENT = '[data-bench="recommended-grid"]';
 const FLOOR_TABBAR = '[data-bench="floor-tabbar"]';
+/** The home screen's first banner from the service (not the placeholder the box shows meanwhile), timed by this mark. */
+const HOME_BANNER_MARK = 'home-banner';
+const HOME_BANNER = '.banner-card__swipe img';
+const GATEWAY_PATH = /\/apipool$/;
+const CHUNK_LIMIT_BYTES = 10 * 1024;
 
 const BUDGETS = {
-  payload: { bound: 'at most', limit: 1.25 },
-  content: { bound: 'at most', limit: 1.5 },
+  payload: { bound: 'at most', limit: 1.0 },
+  content: { bound: 'at most', limit: 1.3 },
+  banner: { bound: 'at most', limit: 1.3 },
+  deepLcp: { bound: 'at most', limit: 1.4 },
+  chunk: { bound: 'at most', limit: 10 },
   lcp: { bound: 'under', limit: 1500 },
   cls: { bound: 'under', limit: 0.05 },
   throughput: { bound: 'at least', limit: 0.5 },
@@ -111,7 +121,7 @@ async function timeToContent(
   const errors = new Set<string>();
   for (let i = 0; i <= KEPT_RUNS; i += 1) {
     const floorRun = await loadUnderProfile(browser, floorUrl, FLOOR_TABBAR);
-    const homeRun = await loadUnderProfile(browser, homeUrl, HOME_CONTENT);
+    const homeRun = await loadUnderProfile(browser, homeUrl, HOME_CONTENT, { [HOME_BANNER_MARK]: HOME_BANNER });
     for (const error of [...floorRun.errors, ...homeRun.errors]) errors.add(error);
     if (i === 0) continue;
     floor.push(floorRun);
@@ -135,8 +145,8 @@ interface Chunk {
   gzip: number;
 }
 
-/** The largest chunk of a screen of the route table, by its gzipped size. */
-function largestScreenChunk(): Chunk {
+/** Every chunk of a screen of the route table, largest (gzipped) first. */
+function screenChunks(): Chunk[] {
   const screens = new Set(ROUTE_TABLE.map((r) => /(\w+)\.vue$/.exec(r.file)?.[1]));
   const assets = join(root, 'dist/app/assets');
   const chunks = readdirSync(assets)
@@ -149,8 +159,71 @@ function largestScreenChunk(): Chunk {
     })
     .sort((a, b) => b.gzip - a.gzip);
   if (chunks.length === 0) throw new Error('no screen chunk found in dist/app/assets');
-  return chunks[0];
+  return chunks;
 }
+
+interface DeepSeries {
+  link: DeepLink;
+  runs: PageRun[];
+  lcp: Summary;
+  firstAnswer: Summary | null;
+  /** Files of other screens the load fetched. */
+  foreign: string[];
+}
+
+/** When the first gateway answer of a run had arrived, if any call was made. */
+function firstAnswer(run: PageRun): number | null {
+  const answers = run.downloads.filter((d) => GATEWAY_PATH.test(new URL(d.url).pathname)).map((d) => d.responseEnd);
+  return answers.length > 0 ? Math.min(...answers) : null;
+}
+
+/** The scripts and styles of other screens than `own` among a run's files. */
+function foreignFiles(run: PageRun, own: string): string[] {
+  const others = new Set([...screenStems().values()].filter((stem) => stem !== own));
+  return run.downloads
+    .map((d) => new URL(d.url).pathname.split('/').pop() ?? '')
+    .filter((file) => others.has(/^(\w+)-[\w-]{8}\.(?:js|css)$/.exec(file)?.[1] ?? ''));
+}
+
+/** Cold loads of each public screen by its address; the screens take turns so drift hits all. */
+async function deepLinkLoads(browser: Browser, origin: string, links: readonly DeepLink[]): Promise<{ series: DeepSeries[]; errors: string[] }> {
+  const runs = new Map<DeepLink, PageRun[]>(links.map((l) => [l, []]));
+  const errors = new Set<string>();
+  for (let i = 1; i <= DEEP_RUNS; i += 1) {
+    for (const link of links) {
+      const run = await loadUnderProfile(browser, deepLinkUrl(origin, link), null);
+      for (const error of run.errors) errors.add(`${link.path}: ${error}`);
+      runs.get(link)?.push(run);
+    }
+    process.stdout.write(`  deep links, run ${i}/${DEEP_RUNS}\n`);
+  }
+  const stems = screenStems();
+  const series = links.map((link): DeepSeries => {
+    const own = runs.get(link) ?? [];
+    const answers = own.map(firstAnswer).filter((v): v is number => v !== null);
+    return {
+      link,
+      runs: own,
+      lcp: summarise(own.map((r) => r.content)),
+      firstAnswer: answers.length > 0 ? summarise(answers) : null,
+      foreign: [...new Set(own.flatMap((r) => foreignFiles(r, stems.get(link.path) ?? '')))],
+    };
+  });
+  return { series, errors: [...errors] };
+}
+
+/** The three longest scripts of start-up long frames over a set of runs: each source's longest share, longest first. */
+function longestScripts(runs: readonly PageRun[]): LongScript[] {
+  const bySource = new Map<string, LongScript>();
+  for (const script of runs.flatMap((r) => r.longScripts)) {
+    const known = bySource.get(script.source);
+    if (!known || known.duration < script.duration) bySource.set(script.source, script);
+  }
+  return [...bySource.values()].sort((a, b) => b.duration - a.duration).slice(0, 3);
+}
+
+const describeScripts = (scripts: readonly LongScript[]): string =>
+  scripts.length === 0 ? 'none over 50 ms' : scripts.map((s) => `${ms(s.duration)} ${s.source} (at ${ms(s.at)})`).join('; ');
 
 const span = (s: Summary, format: (v: number) => string): string =>
   `${format(s.median)} [${format(s.min)}–${format(s.max)}]`;
@@ -223,18 +296,24 @@ interface PartResult {
 
 async function clientPart(): Promise<PartResult> {
   build();
-  const chunk = largestScreenChunk();
+  const chunks = screenChunks();
+  const chunk = chunks[0];
+  const overLimit = chunks.filter((c) => c.gzip > CHUNK_LIMIT_BYTES);
 
   console.log(`Loading the home screen and the floor app under the slow phone profile (${KEPT_RUNS} runs each, plus one dropped)...`);
   const stack = await startStack({ dev: false });
   const pages = await servePages();
   const browser = await launchBrowser();
   let pageFigures: Awaited<ReturnType<typeof timeToContent>>;
+  let deep: Awaited<ReturnType<typeof deepLinkLoads>>;
   let cost: CostFigures;
   let browserVersion: string;
+  const { links, skipped } = deepLinks(join(stack.dataDir, 'store.db'));
   try {
     browserVersion = browser.version();
     pageFigures = await timeToContent(browser, `${stack.origin}/index.html`, `${pages.origin}/floor/index.html`);
+    console.log(`Opening ${links.length} public screens cold by their address (${DEEP_RUNS} runs each)...`);
+    deep = await deepLinkLoads(browser, stack.origin, links);
     console.log('Measuring the client cost per call...');
     cost = JSON.parse(await readCostPage(browser, `${pages.origin}/cost/index.html`)) as CostFigures;
   } finally {
@@ -245,10 +324,41 @@ async function clientPart(): Promise<PartResult> {
 
   const { home, floor, errors } = pageFigures;
   const contentRatio = home.content.median / floor.content.median;
+  const bannerTimes = home.runs.map((r) => r.marks[HOME_BANNER_MARK]).filter((v): v is number => v !== undefined);
+  const banner = bannerTimes.length === home.runs.length ? summarise(bannerTimes) : null;
+  const bannerRatio = banner ? banner.median / floor.fcp.median : Infinity;
+  const deepRows = [...deep.series]
+    .sort((a, b) => b.lcp.median - a.lcp.median)
+    .flatMap((d): Row[] => {
+      const r = d.lcp.median / floor.fcp.median;
+      return [
+        {
+          figure: `${d.link.path} largest contentful paint`,
+          measured: span(d.lcp, ms),
+          reference: `floor first render ${ms(floor.fcp.median)}`,
+          ratio: ratio(r),
+          budget: budgetText(BUDGETS.deepLcp, 'x'),
+          result: verdict(r, BUDGETS.deepLcp),
+        },
+        {
+          figure: '  first gateway answer; files of other screens',
+          measured: d.firstAnswer ? span(d.firstAnswer, ms) : 'no call',
+          reference: d.foreign.length === 0 ? 'none' : d.foreign.join(' '),
+          result: d.foreign.length === 0 ? 'pass' : 'over',
+        },
+      ];
+    });
   const rows: Row[] = [
     { section: 'payload before the first render (home screen vs floor app)' },
     ...payloadRows(home.payload, floor.payload),
     { figure: 'largest screen chunk, gzip / raw', measured: `${kib(chunk.gzip)} / ${kib(chunk.raw)}`, reference: chunk.name },
+    {
+      figure: 'screen chunks over 10 KiB gzip',
+      measured: String(overLimit.length),
+      reference: overLimit.map((c) => `${c.name} ${kib(c.gzip)}`).join(', '),
+      budget: budgetText(BUDGETS.chunk, ' KiB each'),
+      result: overLimit.length === 0 ? 'pass' : 'over',
+    },
     { section: `time to content, median [min–max] of ${KEPT_RUNS} runs (home vs floor)` },
     {
       figure: 'first contentful paint',
@@ -264,6 +374,21 @@ async function clientPart(): Promise<PartResult> {
       budget: budgetText(BUDGETS.content, 'x'),
       result: verdict(contentRatio, BUDGETS.content),
     },
+    banner
+      ? {
+          figure: "service's first home banner painted vs floor first render",
+          measured: span(banner, ms),
+          reference: span(floor.fcp, ms),
+          ratio: ratio(bannerRatio),
+          budget: budgetText(BUDGETS.banner, 'x'),
+          result: verdict(bannerRatio, BUDGETS.banner),
+        }
+      : {
+          figure: "service's first home banner painted vs floor first render",
+          measured: `painted in ${bannerTimes.length} of ${home.runs.length} runs`,
+          budget: budgetText(BUDGETS.banner, 'x'),
+          result: 'over',
+        },
     home.lcp
       ? {
           figure: 'home largest contentful paint',
@@ -279,6 +404,10 @@ async function clientPart(): Promise<PartResult> {
       result: verdict(home.cls.median, BUDGETS.cls),
     },
   ];
+  rows.push(
+    { section: `deep links: public screens opened cold by their address, median [min–max] of ${DEEP_RUNS} runs, worst first` },
+    ...deepRows,
+  );
   const closingRows: Row[] = [
     { section: 'client cost per call, median [min–max] of 7 samples, Chromium without throttling' },
     {
@@ -298,7 +427,14 @@ async function clientPart(): Promise<PartResult> {
       measured: span(cost.trade, micros),
     },
   ];
-  const notes = [`Home largest contentful paint: ${describeLcp(home.runs)}.`, `Home layout shifts: ${describeShifts(home.runs)}.`];
+  const notes = [
+    `Home largest contentful paint: ${describeLcp(home.runs)}.`,
+    `Home layout shifts: ${describeShifts(home.runs)}.`,
+    `Longest start-up scripts, home: ${describeScripts(longestScripts(home.runs))}.`,
+    ...deep.series.map((d) => `Deep link ${deepLinkUrl('', d.link)}: largest paint ${describeLcp(d.runs)}; longest scripts: ${describeScripts(longestScripts(d.runs))}.`),
+  ];
+  if (skipped.length > 0) notes.push(`Public screens not measured:\n  ${skipped.join('\n  ')}`);
+  errors.push(...deep.errors);
   if (errors.length > 0) notes.push(`Page errors seen during the runs:\n  ${errors.join('\n  ')}`);
   const heading =
     `Chromium ${browserVersion}; slow phone = CPU x${SLOW_PHONE.cpuRate}, ${SLOW_PHONE.latencyMs} ms round trip, ` +

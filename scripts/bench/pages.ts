@@ -24,6 +24,18 @@ interface ProbeState {
   /** What the largest contentful paint painted, to tell where its time goes. */
   lcpElement: string | null;
   shifts: Shift[];
+  /** Paint times of the elements marked with `elementtiming`, by their mark. */
+  marks: Record<string, number>;
+  /** The scripts of long animation frames, longest first (a few kept). */
+  longScripts: LongScript[];
+}
+
+/** One script's share of a long frame, as the browser attributes it. */
+export interface LongScript {
+  duration: number;
+  /** The script's file and function, or what invoked it. */
+  source: string;
+  at: number;
 }
 
 interface ProbeWindow {
@@ -43,10 +55,13 @@ interface PageFigures {
 
 export interface PageRun {
   fcp: number;
+  /** When the marked element showed; with no mark, the largest contentful paint. */
   content: number;
   lcp: number | null;
   lcpElement: string | null;
   shifts: Shift[];
+  marks: Record<string, number>;
+  longScripts: LongScript[];
   downloads: Download[];
   errors: string[];
 }
@@ -56,8 +71,8 @@ export interface PageRun {
  * after the marked element first has a laid-out first child, so it is the
  * frame that paints it.
  */
-function probe(selector: string): void {
-  const state: ProbeState = { content: null, fcp: null, lcp: null, lcpElement: null, shifts: [] };
+function probe(selector: string | null, marks: Record<string, string>): void {
+  const state: ProbeState = { content: null, fcp: null, lcp: null, lcpElement: null, shifts: [], marks: {}, longScripts: [] };
   const describe = (node: Node | null | undefined): string => {
     if (!(node instanceof Element)) return node?.nodeName.toLowerCase() ?? '?';
     const classes = [...node.classList].filter((c) => !c.startsWith('data-v-')).slice(0, 2);
@@ -83,6 +98,35 @@ function probe(selector: string): void {
       state.shifts.push({ at: entry.startTime, value: entry.value, sources: moved });
     }
   }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as { identifier: string; renderTime: number; loadTime: number }[]) {
+      if (!(entry.identifier in state.marks)) state.marks[entry.identifier] = entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  type FrameScript = { duration: number; sourceURL: string; sourceFunctionName: string; invoker: string; startTime: number };
+  try {
+    new PerformanceObserver((list) => {
+      for (const frame of list.getEntries() as unknown as { scripts: FrameScript[] }[]) {
+        for (const script of frame.scripts) {
+          const file = script.sourceURL ? new URL(script.sourceURL).pathname.split('/').pop() : '';
+          const where = [file, script.sourceFunctionName].filter(Boolean).join(' ');
+          state.longScripts.push({ duration: script.duration, source: where || script.invoker || '?', at: script.startTime });
+        }
+      }
+      state.longScripts.sort((a, b) => b.duration - a.duration).splice(5);
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // A browser without long-frame attribution names no scripts.
+  }
+  // Marked as they are inserted, before their first paint, so that element timing reports that paint.
+  const marker = new MutationObserver(() => {
+    for (const [mark, target] of Object.entries(marks)) {
+      const element = document.querySelector(target);
+      if (element && !element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', mark);
+    }
+  });
+  if (Object.keys(marks).length > 0) marker.observe(document, { childList: true, subtree: true });
+  if (selector === null) return;
   const watcher = new MutationObserver(() => {
     const first = document.querySelector(selector)?.firstElementChild;
     if (!first || first.getBoundingClientRect().height <= 0) return;
@@ -122,13 +166,22 @@ interface Body {
   body: Buffer;
 }
 
-/** One cold load of `url` under the slow phone profile, until `selector` shows and the network is quiet. */
-export async function loadUnderProfile(browser: Browser, url: string, selector: string): Promise<PageRun> {
+/**
+ * One cold load of `url` under the slow phone profile, until `selector` shows
+ * (or, without one, a largest contentful paint is reported) and the network is quiet.
+ */
+export async function loadUnderProfile(
+  browser: Browser,
+  url: string,
+  selector: string | null,
+  /** Elements whose paint to time, by a mark of their own: mark → selector. */
+  marks: Record<string, string> = {},
+): Promise<PageRun> {
   const context = await phoneContext(browser);
   try {
     // tsx keeps function names through a module-level helper, `__name`, that a
     // function's source does not carry into the page: give the page a no-op one.
-    await context.addInitScript(`var __name = (f) => f; (${probe.toString()})(${JSON.stringify(selector)});`);
+    await context.addInitScript(`var __name = (f) => f; (${probe.toString()})(${JSON.stringify(selector)}, ${JSON.stringify(marks)});`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -164,13 +217,17 @@ export async function loadUnderProfile(browser: Browser, url: string, selector: 
 
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () => (window as unknown as ProbeWindow).__benchProbe.content !== null,
-      undefined,
+      (marked) => {
+        const state = (window as unknown as ProbeWindow).__benchProbe;
+        return (marked ? state.content : state.lcp) !== null;
+      },
+      selector !== null,
       { timeout: CONTENT_TIMEOUT_MS, polling: 200 },
     );
     await settle(page, () => inFlight);
     const { state, resources } = await page.evaluate(readFigures);
-    if (state.fcp === null || state.content === null) throw new Error(`${url}: no paint recorded`);
+    const content = selector === null ? state.lcp : state.content;
+    if (state.fcp === null || content === null) throw new Error(`${url}: no paint recorded`);
 
     // Resource timing and the response events list the same responses in the same order per address.
     const taken = new Map<string, number>();
@@ -185,7 +242,7 @@ export async function loadUnderProfile(browser: Browser, url: string, selector: 
       }
       downloads.push({ ...resource, ...body });
     }
-    return { ...state, fcp: state.fcp, content: state.content, downloads, errors };
+    return { ...state, fcp: state.fcp, content, downloads, errors };
   } finally {
     await context.close();
   }
