@@ -157,6 +157,22 @@ describe('changing the mobile', () => {
   });
 });
 
+describe('the messages of both screens', () => {
+  it.each([
+    [SettingMobile, '/setting/mobile.html', '请将信息填写完整！'],
+    [SettingPassword, '/setting/password.html', '请将信息填写完整！'],
+  ])('show for one second, not two', async (component, path, text) => {
+    const form = await open(component, path);
+    await tap(form, '确认修改');
+    expect(visibleToasts()).toEqual([text]);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(visibleToasts()).toEqual([text]);
+    // Its second, and the fade that ends it.
+    await vi.advanceTimersByTimeAsync(400);
+    expect(visibleToasts()).toEqual([]);
+  });
+});
+
 describe('changing the password', () => {
   it('names the stored mobile and asks its code at once', async () => {
     gateway.reply('requestVerifyCode', {});
