@@ -22,3 +22,9 @@ export const isSuccessResult = (result: unknown): boolean =>
 
 /** Most pieces of one product combination a cart line holds. */
 export const CART_MAX_COUNT = 999;
+
+/** Plate province abbreviations, in the order the insurance form offers them; the stand-in takes no other. */
+export const PLATE_PROVINCES = [
+  '鲁', '京', '津', '沪', '浙', '苏', '冀', '豫', '辽', '吉', '黑', '渝', '蒙', '桂', '宁', '藏', '新',
+  '港', '澳', '赣', '皖', '闽', '粤', '贵', '云', '鄂', '湘', '川', '琼', '晋', '陕', '甘', '青', '台',
+] as const;

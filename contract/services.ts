@@ -4,12 +4,6 @@ import { s } from './schema.ts';
 // Information services: the car insurance quote request, the messages (the
 // platform's notices and the user's own), and the help centre.
 
-/** Plate province abbreviations, in the order the insurance form offers them. */
-export const PLATE_PROVINCES = [
-  '鲁', '京', '津', '沪', '浙', '苏', '冀', '豫', '辽', '吉', '黑', '渝', '蒙', '桂', '宁', '藏', '新',
-  '港', '澳', '赣', '皖', '闽', '粤', '贵', '云', '鄂', '湘', '川', '琼', '晋', '陕', '甘', '青', '台',
-] as const;
-
 /** A message in a list page. */
 export interface MessageRow {
   id: string;
@@ -72,8 +66,9 @@ export const services = {
   /** Anyone reads the notices; with a live token each tells whether its caller has opened it. */
   getSystemMessageList: method<{ rs: MessageRow[]; pageCount: number }>()('viewer', { uid: s.opt(s.id()), ...page }),
   getSystemMessageDetail: method<MessageDetail>()('viewer', { id: s.id(), uid: s.opt(s.id()) }),
-  getUserMessageList: method<{ rs: MessageRow[]; pageCount: number }>()('user', { uid: s.id(), ...page }),
-  getUserMessageDetail: method<MessageDetail>()('user', { id: s.id(), uid: s.id() }),
+  // The screens send the stored uid, none for a visitor, who is then refused as not logged in.
+  getUserMessageList: method<{ rs: MessageRow[]; pageCount: number }>()('user', { uid: s.opt(s.id()), ...page }),
+  getUserMessageDetail: method<MessageDetail>()('user', { id: s.id(), uid: s.opt(s.id()) }),
   getHelpListByCategoryTag: method<{ rs: HelpTitle[] }>()('public', { tag: s.str({ max: 50 }) }),
   getHelpDetail: method<HelpArticle>()('public', { id: s.id() }),
 };

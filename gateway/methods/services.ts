@@ -1,6 +1,6 @@
 import type { HelpTitle, MessageDetail, MessageRow } from '../../contract/index.ts';
 import { MOBILE } from '../../contract/account.ts';
-import { PLATE_PROVINCES } from '../../contract/services.ts';
+import { PLATE_PROVINCES } from '../../contract/facts.ts';
 import {
   kindLabel,
   NOTICE_KIND_LABEL,
