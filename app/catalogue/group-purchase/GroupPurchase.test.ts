@@ -131,6 +131,18 @@ describe('the group list', () => {
     await flushPromises();
     expect(gateway.paramsOf('getGroupBuyItemListByCategoryId').at(-1)).toEqual({ categoryId: 'PTG000057' });
   });
+
+  it('closes the panel on "重置" then "确认" before any choice, without asking for the list again', async () => {
+    gateway.reply('getGroupBuyItemListByCategoryId', { rs: [entry(1, 0, [])] });
+    const list = await open(GroupIndex, '/group-purchase/index.html', { categoryId: 'PTG000057' });
+    await list.findAll('.filter-bar__tool')[0].trigger('click');
+    await list.find('.filter-card__reset').trigger('click');
+    await list.find('.filter-card__confirm').trigger('click');
+    await flushPromises();
+    expect(list.find('.filter-card').exists()).toBe(false);
+    expect(list.findAll('.filter-bar__tool .van-icon-arrow-up')).toHaveLength(0);
+    expect(gateway.paramsOf('getGroupBuyItemListByCategoryId')).toEqual([{ categoryId: 'PTG000057' }]);
+  });
 });
 
 describe('the group detail', () => {
