@@ -2,7 +2,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync 
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -47,13 +47,6 @@ export function precompress(dir: string): Plugin {
   };
 }
 
-/** The screen of the launch route "/", as the route table names it. */
-function launchScreen(): string {
-  const file = ROUTE_TABLE.find((r) => r.path === '/')?.file;
-  if (!file) throw new Error("the route table names no screen for the route '/'");
-  return resolve(appDir, file);
-}
-
 // `virtual:screens`: for each route of the route table whose screen file exists,
 // the route's path and a lazy loader of its screen. Only screens become chunks of
 // their own (a screen's local components travel in its chunk), and the page
@@ -74,37 +67,86 @@ function screenModules(): Plugin {
   };
 }
 
-function preloadLaunchScreen(): Plugin {
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/** A chunk's scripts and styles with everything it imports statically, in load order. */
+function closureOf(bundle: OutputBundle, fileName: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  const visit = (file: string): void => {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk' || scripts.includes(file)) return;
+    scripts.push(file);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+    chunk.imports.forEach(visit);
+  };
+  visit(fileName);
+  return { scripts, styles };
+}
+
+function chunkOf(bundle: OutputBundle, module: string): string {
+  const chunk = Object.values(bundle).find((out) => out.type === 'chunk' && out.facadeModuleId === module);
+  if (!chunk) throw new Error(`no chunk for ${module}`);
+  return chunk.fileName;
+}
+
+/** The script that the page's head runs to ask for the files of the route in its address, and of no other. */
+export function routeFilesScript(routes: Readonly<Record<string, readonly string[]>>): string {
+  const files = [...new Set(Object.values(routes).flat())];
+  const table = Object.fromEntries(Object.entries(routes).map(([path, list]) => [path, list.map((f) => files.indexOf(f))]));
+  // Written by the parser (document.write) so that the route's styles hold the first paint like any in the head.
+  return [
+    '(function () {',
+    `  var files = ${JSON.stringify(files.map((f) => f.replace(/^assets\//, '')))};`,
+    `  var routes = ${JSON.stringify(table)};`,
+    "  var hash = location.hash.slice(1), end = hash.indexOf('?');",
+    "  var path = (end < 0 ? hash : hash.slice(0, end)) || '/';",
+    '  var list = Object.prototype.hasOwnProperty.call(routes, path) ? routes[path] : [];',
+    '  for (var i = 0; i < list.length; i++) {',
+    '    var file = files[list[i]], style = /\\.css$/.test(file);',
+    "    document.write('<link rel=\"' + (style ? 'stylesheet' : 'modulepreload') + '\" crossorigin href=\"./assets/' + file + '\">');",
+    '  }',
+    '})();',
+  ].join('\n');
+}
+
+// Route-first loading: the page's entry is a small first stage (main.ts) that
+// starts the screen's first calls and loads the rest (start.ts). The head asks
+// at once for the rest's files and, through a tiny script reading the address,
+// for the files of that route's screen only.
+function routeFirstLoading(): Plugin {
   return {
-    name: 'preload-launch-screen',
+    name: 'route-first-loading',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html;
-        const screen = launchScreen();
-        const start = Object.values(bundle).find((out) => out.type === 'chunk' && out.facadeModuleId === screen);
-        if (!start) throw new Error(`no chunk for the launch screen ${screen}`);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (file: string): void => {
-          const chunk = bundle[file];
-          if (chunk?.type !== 'chunk' || scripts.has(file)) return;
-          scripts.add(file);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          chunk.imports.forEach(visit);
-        };
-        visit(start.fileName);
+        const entry = Object.values(bundle).find((out) => out.type === 'chunk' && out.isEntry);
+        if (entry?.type !== 'chunk') throw new Error('no entry chunk');
+        const entryFiles = closureOf(bundle, entry.fileName);
+        const start = closureOf(bundle, chunkOf(bundle, resolve(appDir, 'start.ts')));
+        const shared = new Set([...entryFiles.scripts, ...entryFiles.styles, ...start.scripts, ...start.styles]);
+        const routes: Record<string, string[]> = {};
+        for (const route of ROUTE_TABLE) {
+          const file = resolve(appDir, route.file);
+          if (!existsSync(file)) continue;
+          const screen = closureOf(bundle, chunkOf(bundle, file));
+          routes[route.path] = [...screen.styles, ...screen.scripts].filter((f) => !shared.has(f));
+        }
         const link = (rel: string) => (file: string): HtmlTagDescriptor => ({
           tag: 'link',
           attrs: { rel, crossorigin: true, href: `./${file}` },
           injectTo: 'head',
         });
-        // Parser-inserted stylesheets hold the first paint until they are in, so the screen never shows unstyled.
         const absent = (file: string) => !html.includes(file);
         return {
           html,
-          tags: [...[...styles].filter(absent).map(link('stylesheet')), ...[...scripts].filter(absent).map(link('modulepreload'))],
+          tags: [
+            ...start.styles.filter(absent).map(link('stylesheet')),
+            ...start.scripts.filter(absent).map(link('modulepreload')),
+            { tag: 'script', children: routeFilesScript(routes), injectTo: 'head' },
+          ],
         };
       },
     },
@@ -140,7 +182,7 @@ export default defineConfig({
     localFontsOnly(),
     reducedIconFont(),
     screenModules(),
-    preloadLaunchScreen(),
+    routeFirstLoading(),
     copyStatic(),
     precompress(outDir),
   ],

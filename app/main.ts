@@ -1,17 +1,7 @@
-import { createApp } from 'vue';
-import 'vant/es/style/base.css';
-import './core/theme.css';
-import App from './App.vue';
-import { createAppRouter } from './routes';
-import { startPage } from './core/startup';
-import { preloadToasts } from './core/feedback';
+// The first stage of the page: the screen's first gateway calls leave now, while
+// the framework, the shell and the screen's code are still on their way (the
+// page's head has already asked for those files, for this route only).
+import { startFirstCalls } from './core/first-calls';
 
-const app = createApp(App);
-const router = createAppRouter();
-startPage(app, router);
-// Installing the router shows the current route, so the route check is already in place.
-app.use(router);
-app.mount('#app');
-// Toasts are rarely needed for the first screen: fetch them a while after the page
-// has loaded, when the screen's own data and pictures have had the network to themselves.
-window.addEventListener('load', () => setTimeout(() => void preloadToasts(), 3000), { once: true });
+startFirstCalls(window.location.hash);
+void import('./start');

@@ -3,7 +3,8 @@
 // stylesheet that holds the first paint, while the app shows a few dozen.
 // The embedded face is a WOFF2; it is decoded here (its transformed glyph
 // table included), the glyphs not named are emptied, and the face is written
-// back as a plain TrueType font with only the rules of the named icons.
+// back as a plain TrueType file, with only the rules of the named icons left.
+import { posix } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -363,8 +364,13 @@ export function namedIcons(code: string, names: Iterable<string>): Set<string> {
   return used;
 }
 
-/** The library's icon stylesheet with only the rules of `used` and its face cut down to their glyphs. */
-export function reduceIconCss(css: string, code: string): string {
+/** A TrueType face as an address the stylesheet can name. */
+export type PlaceFont = (font: Buffer) => string;
+
+export const inlineFont: PlaceFont = (font) => `data:font/ttf;base64,${font.toString('base64')}`;
+
+/** The library's icon stylesheet with only the rules of the named icons and its face cut down to their glyphs. */
+export function reduceIconCss(css: string, code: string, place: PlaceFont = inlineFont): string {
   const face = ICON_FACE.exec(css);
   const data = face && /base64,([^)"']+)/.exec(face[0]);
   if (!face || !data) return css;
@@ -372,14 +378,15 @@ export function reduceIconCss(css: string, code: string): string {
   const used = namedIcons(code, rules.map((m) => m[1]));
   const characters = rules.filter((m) => used.has(m[1])).map((m) => characterOf(m[2]));
   const font = subsetFont(Buffer.from(data[1], 'base64'), characters);
-  // The face no longer holds the first paint: icons show once it is decoded, the page does not wait for them.
+  // The page does not wait for the face: icons show once it is in.
   const reducedFace = face[0]
     // Every source of the face (data addresses hold semicolons and commas of their own).
-    .replace(/src:(?:\s*url\([^)]*\)(?:\s*format\([^)]*\))?\s*,?)+/, `src:url(data:font/ttf;base64,${font.toString('base64')}) format("truetype")`)
+    .replace(/src:(?:\s*url\([^)]*\)(?:\s*format\([^)]*\))?\s*,?)+/, `src:url(${place(font)}) format("truetype")`)
     .replace(/font-display:[a-z]+/, 'font-display:block');
-  return css.replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : '')).replace(face[0], reducedFace);
+  return css.replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : '')).replace(face[0], () => reducedFace);
 }
 
+/** The icon face as a file of its own beside the stylesheets, so that no stylesheet carries it into the first paint. */
 export function reducedIconFont(): Plugin {
   return {
     name: 'reduced-icon-font',
@@ -392,7 +399,11 @@ export function reducedIconFont(): Plugin {
       for (const out of Object.values(bundle)) {
         if (out.type !== 'asset' || !out.fileName.endsWith('.css') || typeof out.source !== 'string') continue;
         if (!ICON_FACE.test(out.source)) continue;
-        out.source = reduceIconCss(out.source, code);
+        const cssFile = out.fileName;
+        out.source = reduceIconCss(out.source, code, (font) => {
+          const file = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.ttf', source: font }));
+          return posix.relative(posix.dirname(cssFile), file);
+        });
       }
     },
   };

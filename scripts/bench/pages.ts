@@ -233,9 +233,11 @@ export async function loadUnderProfile(
     const taken = new Map<string, number>();
     const downloads: Download[] = [];
     for (const resource of resources) {
-      const index = taken.get(resource.url) ?? 0;
-      taken.set(resource.url, index + 1);
-      const body = await bodies.get(resource.url)?.[index];
+      // The navigation's entry keeps the address's fragment; its response does not.
+      const url = resource.url.replace(/#.*$/, '');
+      const index = taken.get(url) ?? 0;
+      taken.set(url, index + 1);
+      const body = await bodies.get(url)?.[index];
       if (!body) {
         errors.push(`no body captured for ${resource.url}`);
         continue;

@@ -5,6 +5,7 @@ import type { Envelope, MethodName, ParamsOf, ReplyOf } from '../../../contract/
 import { NOT_LOGGED_IN_RESULT, isSuccessResult } from '../../../contract/facts.ts';
 import { AppConstants } from '../config';
 import { replaceToasts } from '../feedback';
+import { takeFirstCall } from '../first-calls';
 import { postCall, TransportError, type Exchange } from './transport';
 import type { RequestRecord, RequestValue } from './serialise';
 
@@ -67,7 +68,7 @@ export async function callGateway<M extends MethodName>(
 ): Promise<Envelope<ReplyOf<M>>> {
   let exchange: Exchange;
   try {
-    exchange = await postCall(method, params as unknown as { [key: string]: RequestValue });
+    exchange = await (takeFirstCall(method, params) ?? postCall(method, params as unknown as { [key: string]: RequestValue }));
   } catch (error) {
     reportTransportFailure(method, error);
     throw error;

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Component } from 'vue';
+import { mountScreen } from '../test/mount-screen';
+import { gateway } from '../test/scripted-gateway';
+import { forgetFirstCalls, routeOfHash, startFirstCalls } from './first-calls';
+import { callGateway } from './gateway';
+import HomeIndex from '../catalogue/home/HomeIndex.vue';
+import CarDetail from '../catalogue/car/CarDetail.vue';
+import PaymentIndex from '../orders/payment/PaymentIndex.vue';
+
+vi.mock('./gateway/transport', () => import('../test/scripted-gateway'));
+
+afterEach(() => {
+  forgetFirstCalls();
+  gateway.reset();
+});
+
+describe('the route of a hash address', () => {
+  it.each([
+    ['', '/', {}],
+    ['#/', '/', {}],
+    ['#/car-detail.html?itemId=7&itemId=8', '/car-detail.html', { itemId: '7' }],
+    ['#/payment/index.html?tradeId=T%201&x=', '/payment/index.html', { tradeId: 'T 1', x: '' }],
+  ])('%j is %s with %j', (hash, path, query) => {
+    expect(routeOfHash(hash)).toEqual({ path, query });
+  });
+});
+
+describe('the first calls of a window', () => {
+  it('start at once, and the screen\'s identical call takes the answer instead of asking again', async () => {
+    gateway.reply('getItemDetail', (params) => ({ itemId: params.itemId }) as never);
+    gateway.reply('getItemCommentList', { rs: [], total: 0 } as never);
+    gateway.reply('getItemSkuList', [] as never);
+    startFirstCalls('#/car-detail.html?itemId=7');
+    expect(gateway.methods()).toEqual(['getItemDetail', 'getItemCommentList', 'getItemSkuList']);
+
+    const envelope = await callGateway('getItemDetail', { itemId: '7' });
+    expect(envelope.data).toEqual({ itemId: '7' });
+    expect(gateway.methods()).toHaveLength(3);
+
+    // Taken once: a later load asks the gateway again.
+    await callGateway('getItemDetail', { itemId: '7' });
+    expect(gateway.methods()).toHaveLength(4);
+  });
+
+  it('are not taken by a call of other parameters', async () => {
+    gateway.reply('getItemDetail', (params) => ({ itemId: params.itemId }) as never);
+    gateway.reply('getItemCommentList', { rs: [], total: 0 } as never);
+    gateway.reply('getItemSkuList', [] as never);
+    startFirstCalls('#/car-detail.html?itemId=7');
+    const envelope = await callGateway('getItemDetail', { itemId: '8' });
+    expect(envelope.data).toEqual({ itemId: '8' });
+    expect(gateway.paramsOf('getItemDetail')).toEqual([{ itemId: '7' }, { itemId: '8' }]);
+  });
+
+  it('are none for a route that declares none', () => {
+    expect(startFirstCalls('#/my/index.html')).toEqual([]);
+    expect(startFirstCalls('#/no-such-screen')).toEqual([]);
+    expect(gateway.methods()).toEqual([]);
+  });
+});
+
+describe('the declared first calls are the calls the screen makes first', () => {
+  it.each<[string, Component, Record<string, string>, string | undefined]>([
+    ['/', HomeIndex, {}, undefined],
+    ['/car-detail.html', CarDetail, { itemId: '7' }, undefined],
+    ['/payment/index.html', PaymentIndex, { tradeId: '7' }, '3'],
+  ])('%s', async (path, screen, query, uid) => {
+    gateway.reply('getSystemNoticeList', { rs: [] } as never);
+    gateway.reply('getAppHomeInfo', { advertiseList: [], rs: [], itemList: [] } as never);
+    gateway.refuse('getItemDetail', '商品不存在');
+    gateway.refuse('getItemCommentList', '商品不存在');
+    gateway.refuse('getItemSkuList', '商品不存在');
+    gateway.refuse('getItemOrderListByTradeId', '订单不存在');
+    const search = new URLSearchParams(query).toString();
+    const started = startFirstCalls(`#${path}${search ? `?${search}` : ''}`);
+    expect(started.length).toBeGreaterThan(0);
+    await mountScreen(screen, { path, query, uid });
+    // Every call the screen made on its start was one the first stage had already made.
+    expect(gateway.calls).toHaveLength(started.length);
+  });
+});
