@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { ItemQuote, ItemRequire, ItemRequireRow } from '../../../contract/index.ts';
+import { closeAllToasts } from '../../core/feedback';
+import { gateway } from '../../test/scripted-gateway';
+import { mountScreen, type MountedScreen } from '../../test/mount-screen';
+import { visibleToasts } from '../../test/toasts';
+import OfferDetail from '../offer/OfferDetail.vue';
+import MySeekCar from './MySeekCar.vue';
+import MySeekCarDetail from './MySeekCarDetail.vue';
+import SeekCarDetail from './SeekCarDetail.vue';
+
+vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
+
+let screen: MountedScreen | null = null;
+
+const request = (extra: Partial<ItemRequire> = {}): ItemRequire => ({
+  id: 'R1', itemReqId: 'R1', itemType: '沧澜 C5', itemColor: '白色', status: 1, auditFlag: 1, itemPrice: 125000,
+  cautionPrice: 5000, itemUseLocation: '杭州市', buyerLocation: '西区,东区', requireInfo: '随车临牌|顶金已收', remark: '',
+  validTime: '2025-02-07 10:00:00', created_at: '2025-01-31 10:00:00', ...extra,
+});
+const quote = (extra: Partial<ItemQuote> = {}): ItemQuote => ({
+  id: 'Q1', itemQuoteId: 'Q1', itemReqId: 'R1', avatar: '', nickName: '澜岸汽贸', itemLocation: '宁波市',
+  quotedPrice: 125000, validTime: '2025-02-03 10:00:00', remark: '', created_at: '2025-01-31 12:00:00', ...extra,
+});
+
+const tap = async (el: Element | undefined | null) => {
+  if (!el) throw new Error('nothing to tap');
+  (el as HTMLElement).click();
+  await flushPromises();
+};
+const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+const cellValue = (title: string) =>
+  [...document.querySelectorAll('.van-cell')]
+    .find((c) => c.querySelector('.van-cell__title')?.textContent?.trim() === title)
+    ?.querySelector('.van-cell__value')?.textContent?.trim();
+
+beforeEach(() => {
+  gateway.reset();
+  localStorage.clear();
+});
+
+afterEach(() => {
+  screen?.wrapper.unmount();
+  screen = null;
+  closeAllToasts();
+});
+
+describe('the request a dealer opens', () => {
+  it.each([
+    { status: 1, phone: '138****0001', after: '请先进行企业认证', panel: false },
+    { status: 2, phone: '13800000001', after: null, panel: true },
+  ])('with certification $status shows $phone and opens the quote panel: $panel', async ({ status, phone, after, panel }) => {
+    gateway.reply('getItemRequireDetail', { ...request(), nickName: '周先生', mobile: '13800000001' });
+    gateway.reply('getUserProfileByUid', { orgCertStatus: status } as never);
+    screen = await mountScreen(SeekCarDetail, { path: '/seek-car/detail.html', query: { itemReqId: 'R1' }, uid: 'U9' });
+    await vi.waitFor(() => expect(cellValue('有效期')).toBe('7天'));
+    expect([cellValue('期望价'), cellValue('定金')]).toEqual(['12.5万', '5000元']);
+    expect([...document.querySelectorAll('.g-tag-radio__tag')].map((t) => t.textContent?.trim())).toEqual(['随车临牌', '顶金已收']);
+
+    await tap(button('电话联系'));
+    expect(cellValue('电话')).toBe(phone);
+    await tap(button('我要报价'));
+    if (after) expect(visibleToasts()).toContain(after);
+    expect(document.querySelector('.g-side-picker')?.textContent?.includes('报价(万)') ?? false).toBe(panel);
+  });
+});
+
+describe('my wanted cars', () => {
+  it('reads an absent quote count as 0 and opens the detail by its button only', async () => {
+    const { quoteUserCount: _absent, ...row } = { ...request(), quoteUserCount: 0 } as ItemRequireRow;
+    gateway.reply('getItemRequireList', { pageCount: 1, rs: [row as ItemRequireRow] });
+    const opened = await mountScreen(MySeekCar, { path: '/my/seek-car.html', uid: 'U1' });
+    screen = opened;
+    await vi.waitFor(() => expect(opened.wrapper.find('.mine__count').exists()).toBe(true));
+    expect(gateway.paramsOf('getItemRequireList')[0]).toEqual({ uid: 'U1', pageIndex: 1, pageSize: 10 });
+    expect(opened.wrapper.find('.mine__count').text()).toBe('已有0人为您报价');
+    await tap(opened.wrapper.find('.seek-card__type').element);
+    expect(opened.here()).toBe('/my/seek-car.html');
+    await tap(button('查看详情'));
+    expect(opened.here()).toBe('/my/seek-car-detail.html?itemReqId=R1');
+  });
+
+  it('reopens a request past its valid time for three days and then offers to cancel it', async () => {
+    const ended = request({ status: 2, validTime: '2025-01-20 10:00:00' });
+    gateway.reply('getItemRequireDetailWithQuote', { itemReq: ended, rs: [quote()] });
+    gateway.reply('delayItemRequireValidTime', null as never);
+    screen = await mountScreen(MySeekCarDetail, { path: '/my/seek-car-detail.html', query: { itemReqId: 'R1' }, uid: 'U1' });
+    await vi.waitFor(() => expect(button('继续寻车')).toBeDefined());
+    expect(document.querySelector('.mine-detail__head')?.textContent).toContain('已结束');
+    expect(cellValue('有效期')).toBe('2025-01-20 10:00:00');
+    expect(document.querySelector('.offer-card')?.textContent).toContain('报价：￥12.50万');
+
+    gateway.reply('getItemRequireDetailWithQuote', { itemReq: { ...ended, status: 1, validTime: '2025-02-10 10:00:00' }, rs: [quote()] });
+    await tap(button('继续寻车'));
+    await tap(button('确定'));
+    expect(gateway.paramsOf('delayItemRequireValidTime')).toEqual([{ uid: 'U1', days: 3, status: 1, itemReqId: 'R1' }]);
+    await vi.waitFor(() => expect(button('取消寻车')).toBeDefined());
+    expect(document.querySelector('.mine-detail__head')?.textContent).toContain('竞价中');
+  });
+
+  it('refuses to cancel a request still waiting for its audit, on the phone', async () => {
+    gateway.reply('getItemRequireDetailWithQuote', { itemReq: request({ status: 0, auditFlag: 0 }), rs: [] });
+    screen = await mountScreen(MySeekCarDetail, { path: '/my/seek-car-detail.html', query: { itemReqId: 'R1' }, uid: 'U1' });
+    await vi.waitFor(() => expect(document.querySelector('.mine-detail__head')?.textContent).toContain('待竞价'));
+    expect(document.querySelector('.offer-card')).toBeNull();
+    await tap(button('取消寻车'));
+    await tap(button('确定'));
+    expect(visibleToasts()).toContain('你已经取消寻车,请重新发布寻车!');
+    expect(gateway.paramsOf('updateItemRequire')).toEqual([]);
+  });
+
+  it('opens a quote from its card', async () => {
+    gateway.reply('getItemRequireDetailWithQuote', { itemReq: request(), rs: [quote({ itemQuoteId: 'Q7' })] });
+    const opened = await mountScreen(MySeekCarDetail, { path: '/my/seek-car-detail.html', query: { itemReqId: 'R1' }, uid: 'U1' });
+    screen = opened;
+    await vi.waitFor(() => expect(document.querySelector('.offer-card')).not.toBeNull());
+    await tap(document.querySelector('.offer-card__view'));
+    expect(opened.here()).toBe('/seek-car/detail-offer.html?itemQuoteId=Q7');
+  });
+});
+
+describe('the quote detail', () => {
+  it('reads the stage from the audit flag and the quote in its shortest 万', async () => {
+    gateway.reply('getItemRequireQuoteDetail', {
+      itemQuoteId: 'Q1', avatar: '', nickName: '澜岸汽贸', mobile: '13900001001', itemLocation: '宁波市', quotedPrice: 98000,
+      validTime: '2025-02-03 10:00:00', remark: '', itemRequireInfo: request({ status: 2, auditFlag: 1 }),
+    });
+    screen = await mountScreen(OfferDetail, { path: '/seek-car/detail-offer.html', query: { itemQuoteId: 'Q1' }, uid: 'U1' });
+    await vi.waitFor(() => expect(document.querySelector('.user-info')?.textContent).toContain('报价: ￥9.8万'));
+    expect(gateway.paramsOf('getItemRequireQuoteDetail')[0]).toMatchObject({ itemQuoteId: 'Q1' });
+    expect(document.querySelector('.quote__head .card-tag')?.textContent?.trim()).toBe('竞价中');
+    expect(document.querySelector('.quote__head')?.textContent).toContain('2025-01-31 10:00:00 发布');
+    expect(document.querySelector('.quote__row')?.textContent?.replace(/\s+/g, '')).toBe('价格12.5万5000定金分期');
+  });
+});
