@@ -153,3 +153,91 @@ export function messagesRepository(db: Database) {
 }
 
 export type MessagesRepository = ReturnType<typeof messagesRepository>;
+
+/** The message of a certification review: passed, or refused with the reviewer's reason. */
+export function notifyCertDecision(
+  db: Database,
+  decision: { userId: number; certKind: 'personal' | 'enterprise'; status: number; reason: string; now: number },
+): void {
+  const { userId, certKind, status, reason, now } = decision;
+  const name = certKind === 'personal' ? '实名认证' : '企业认证';
+  const passed = status === 2;
+  notifyUser(db, {
+    userId,
+    kind: 'certification',
+    title: passed ? `${name}已通过` : `${name}未通过`,
+    content: passed
+      ? certKind === 'personal'
+        ? '恭喜，您的实名认证已通过审核，可以继续申请企业认证。'
+        : '恭喜，您的企业认证已通过审核，现在可以报价和发布车源了。'
+      : `您提交的${name}未通过审核${reason ? `：${reason}` : ''}。\n请修改后重新提交。`,
+    now,
+    link: '/my/affirm.html',
+  });
+}
+
+/** The buyer's message when a dealer quotes on (or changes his quote on) his wanted car. */
+export function notifyQuote(
+  db: Database,
+  quote: { buyerId: number; reqCode: string; itemType: string; quotedFen: number; now: number },
+): void {
+  notifyUser(db, {
+    userId: quote.buyerId,
+    kind: 'quote',
+    title: '您的寻车收到了新的报价',
+    content: `您发布的寻车“${quote.itemType}”收到车商报价¥${(quote.quotedFen / 100).toFixed(2)}，快去看看吧。`,
+    now: quote.now,
+    link: `/my/seek-car-detail.html?itemReqId=${encodeURIComponent(quote.reqCode)}`,
+  });
+}
+
+/** The dealer's message when a buyer's deposit payment takes his stock item. */
+export function notifySold(
+  db: Database,
+  sale: { dealerId: number; supCode: string; itemType: string; itemColor: string; cautionFen: number; now: number },
+): void {
+  notifyUser(db, {
+    userId: sale.dealerId,
+    kind: 'sold',
+    title: '您的车源已售出',
+    content:
+      `您发布的车源“${sale.itemType} ${sale.itemColor}”（${sale.supCode}）已有买家支付定金¥${(sale.cautionFen / 100).toFixed(2)}，` +
+      '请尽快与买家联系交车事宜。',
+    now: sale.now,
+    link: `/my/vehicle-source-detail.html?itemSupId=${encodeURIComponent(sale.supCode)}`,
+  });
+}
+
+const itemOrderStatements = new WeakMap<Database, Statement<{ id: number | null; orderId: string | null }>>();
+
+/**
+ * The buyer's message when his item order ships or, once he confirms it, is
+ * received; the order is named by its row id or by its code.
+ */
+export function notifyItemOrder(
+  db: Database,
+  event: { id?: number; orderId?: string; step: 'shipped' | 'delivered'; now: number },
+): void {
+  let read = itemOrderStatements.get(db);
+  if (!read) {
+    read = db.prepare(
+      'SELECT user_id, order_id, logistics_sn FROM item_orders WHERE id = @id OR order_id = @orderId',
+    );
+    itemOrderStatements.set(db, read);
+  }
+  const order = read.get({ id: event.id ?? null, orderId: event.orderId ?? null }) as
+    | { user_id: number; order_id: string; logistics_sn: string }
+    | undefined;
+  if (!order) return;
+  const shipped = event.step === 'shipped';
+  notifyUser(db, {
+    userId: order.user_id,
+    kind: event.step,
+    title: shipped ? '您购买的车品已发货' : '您的车品订单已签收',
+    content: shipped
+      ? `您的订单${order.order_id}已发货${order.logistics_sn ? `，物流单号${order.logistics_sn}` : ''}，请留意查收。`
+      : `您的订单${order.order_id}已确认收货，感谢您的支持。`,
+    now: event.now,
+    link: `/item-order/detail.html?orderId=${encodeURIComponent(order.order_id)}`,
+  });
+}

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AccountRepository } from './account.ts';
+import { notifyCertDecision } from './messages.ts';
 import type { TimedStep } from './store.ts';
 import { claimUpload, isHandedOut } from './uploads.ts';
 
@@ -130,6 +131,7 @@ export function profileRepository(db: Database, account: AccountRepository) {
     if (!pending || q.decidePersonal.run({ id: pending.id, status, reason, now }).changes === 0) return false;
     q.markPersonal.run({ userId, status, reason });
     if (status === 2) q.setIdentity.run({ userId, trueName: pending.true_name, idCard: pending.id_card });
+    notifyCertDecision(db, { userId, certKind: 'personal', status, reason, now });
     return true;
   }
 
@@ -137,6 +139,7 @@ export function profileRepository(db: Database, account: AccountRepository) {
     const pending = q.pendingOrgOf.get({ userId });
     if (!pending || q.decideOrg.run({ id: pending.id, status, reason, now }).changes === 0) return false;
     q.markOrg.run({ userId, status, reason });
+    notifyCertDecision(db, { userId, certKind: 'enterprise', status, reason, now });
     return true;
   }
 

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { MarketRepository } from './market.ts';
+import { notifyItemOrder } from './messages.ts';
 import { SettlementRefused, insertTrade, orderCode, type OrderKind, type TradeOrderRecord } from './order-kinds.ts';
 import type { TimedStep } from './store.ts';
 
@@ -417,7 +418,12 @@ export function purchaseRepository(db: Database, market: MarketRepository) {
     q.forgetSpent.run({ now });
   };
 
-  const shipOne = (id: number, sn: string, now: number) => q.ship.run({ id, sn, at: iso(now) }).changes === 1;
+  // The shipment and the buyer's message about it, both or neither.
+  const shipOne = db.transaction((id: number, sn: string, now: number): boolean => {
+    if (q.ship.run({ id, sn, at: iso(now) }).changes !== 1) return false;
+    notifyItemOrder(db, { id, step: 'shipped', now });
+    return true;
+  });
   const trackingNumber = (orderRowId: number, now: number) => `JF${String(now).slice(-8)}${String(orderRowId).padStart(6, '0')}`;
 
   /** In development mode the demo shops ship a paid order a minute after its payment. */
@@ -556,7 +562,11 @@ export function purchaseRepository(db: Database, market: MarketRepository) {
     ship: (orderRowId: number, logisticsSn: string | undefined, now: number) =>
       shipOne(orderRowId, logisticsSn ?? trackingNumber(orderRowId, now), now),
     /** The buyer confirms receipt of a shipped order (2 to 3); false when it is not theirs or not shipped. */
-    accept: (userId: number, orderId: string, now: number) => q.accept.run({ userId, orderId, at: iso(now) }).changes === 1,
+    accept: db.transaction((userId: number, orderId: string, now: number): boolean => {
+      if (q.accept.run({ userId, orderId, at: iso(now) }).changes !== 1) return false;
+      notifyItemOrder(db, { orderId, step: 'delivered', now });
+      return true;
+    }),
 
     /** Item orders as one kind of order a trade holds. */
     itemOrders,

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { notifyQuote } from './messages.ts';
 import type { TimedStep } from './store.ts';
 
 // Wanted-car requests and their quotes. A request waits for audit (status 0),
@@ -224,6 +225,7 @@ export function seekCarRepository(db: Database) {
         if (!req || req.audit_flag !== 1) return { refused: 'missing' as const };
         if (req.user_id === quote.dealerId) return { refused: 'own' as const };
         if (req.status !== 1 || req.valid_until <= quote.now) return { refused: 'closed' as const };
+        notifyQuote(db, { buyerId: req.user_id, reqCode: req.req_code, itemType: req.item_type, quotedFen: quote.quotedFen, now: quote.now });
         const existing = q.quoteOfDealer.get({ reqId: req.id, dealerId: quote.dealerId });
         if (existing) {
           q.replaceQuote.run({ ...quote, id: existing.id });

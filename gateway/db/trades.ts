@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { yuan } from '../money.ts';
+import { notifyUser } from './messages.ts';
 import { SettlementRefused, insertTrade, orderCode, type OrderKind } from './order-kinds.ts';
 
 export type PayChannel = 'wxpay' | 'alipay' | 'cash';
@@ -310,6 +312,13 @@ export function tradesRepository(db: Database, kinds: () => readonly OrderKind[]
           return { outcome: 'already-paid', tradeId: trade.trade_id, channel: now?.pay_channel ?? null, paidAt: now?.paid_at ?? null };
         }
         for (const kind of kinds()) kind.settle(trade.id, request.now);
+        notifyUser(db, {
+          userId: trade.user_id,
+          kind: 'paid',
+          title: '订单支付成功',
+          content: `您的订单已支付成功，支付金额¥${yuan(trade.amount_fen).toFixed(2)}，商家将尽快为您处理。`,
+          now: request.now,
+        });
         return { outcome: 'paid', tradeId: trade.trade_id, amountFen: trade.amount_fen, paidAt };
       })();
     } catch (error) {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { SettlementRefused, insertTrade, orderCode, type OrderKind, type TradeOrderRecord } from './order-kinds.ts';
+import { notifySold } from './messages.ts';
 import type { TimedStep } from './store.ts';
 import { claimUpload, uploadNameOf, UPLOADS_PREFIX } from './uploads.ts';
 
@@ -233,6 +234,7 @@ export function vehicleSourceRepository(db: Database) {
         if (order.status === 0 && q.sell.run({ supplyId: order.supply_id, orderRowId: order.id, now }).changes === 1) {
           q.markPaid.run({ id: order.id, now });
           q.closeOthers.run({ supplyId: order.supply_id, id: order.id });
+          notifySold(db, { dealerId: order.dealer_id, supCode: order.sup_code, itemType: order.item_type, itemColor: order.item_color, cautionFen: order.caution_fen, now });
           continue;
         }
         const state = q.supplyState.get({ id: order.supply_id });

@@ -216,3 +216,103 @@ describe('the help centre', () => {
     expect(await call(app, 'getHelpDetail', { id: '9999' })).toMatchObject({ result: Result.NOT_FOUND, detail: '问题不存在' });
   });
 });
+
+describe('a message for each event of a user', () => {
+  const itemLine = (itemId: string) =>
+    Buffer.from(JSON.stringify([{ skuId: -1, itemCount: 1, itemId, itemName: 'x', itemValue: 1, unitPrice: 1, spId: 'SP10000' }]), 'utf8').toString('base64');
+  const latest = (app: FastifyInstance, userId: number) =>
+    app.store.db
+      .prepare<[number], { kind: string; title: string; content: string; link: string }>(
+        'SELECT kind, title, content, link FROM user_messages WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(userId);
+  const idOfMobile = (app: FastifyInstance, mobile: string) =>
+    app.store.db.prepare<[string], number>('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) ?? 0;
+  const pay = (app: FastifyInstance, tradeId: string) => {
+    const amountFen = app.store.db.prepare<[string], number>('SELECT amount_fen FROM trades WHERE trade_id = ?').pluck().get(tradeId) ?? 0;
+    expect(app.store.trades.settle({ tradeId, channel: 'wxpay', amountFen, now: Date.now() })).toMatchObject({ outcome: 'paid' });
+  };
+
+  it.each([
+    {
+      event: 'a booking paid',
+      cause: async (app: FastifyInstance, buyer: Session) => {
+        const trade = await data<{ tradeId: string }>(app, 'submitCarBookingOrder', { uid: buyer.uid, itemList: itemLine('I10001') }, buyer.token);
+        pay(app, trade.tradeId);
+        return buyer.id;
+      },
+      kind: 'paid',
+      title: '订单支付成功',
+    },
+    {
+      event: 'a stock item sold, to its dealer',
+      cause: async (app: FastifyInstance, buyer: Session, dealer: Session) => {
+        const code = app.store.db
+          .prepare<[number, number], string>(
+            'SELECT sup_code FROM item_supplies WHERE user_id = ? AND audit_flag = 1 AND sold_order_id IS NULL AND valid_until > ? LIMIT 1',
+          )
+          .pluck()
+          .get(dealer.id, Date.now() + 60_000) ?? '';
+        const trade = await data<{ tradeId: string }>(app, 'submitItemSupplyTrade', { uid: buyer.uid, itemList: itemLine(code) }, buyer.token);
+        pay(app, trade.tradeId);
+        return dealer.id;
+      },
+      kind: 'sold',
+      title: '您的车源已售出',
+    },
+    {
+      event: 'a quote on a wanted car, to its buyer',
+      cause: async (app: FastifyInstance, _buyer: Session, dealer: Session) => {
+        const req = app.store.db
+          .prepare<[number, number], { req_code: string; user_id: number }>(
+            'SELECT req_code, user_id FROM item_requires WHERE status = 1 AND audit_flag = 1 AND user_id != ? AND valid_until > ? LIMIT 1',
+          )
+          .get(dealer.id, Date.now() + 60_000);
+        expect(req).toBeDefined();
+        const done = app.store.seekCar.quote(req?.req_code ?? '', {
+          dealerId: dealer.id, quotedFen: 12_345_600, itemLocation: '杭州', remark: '', validUntil: Date.now() + 86_400_000, now: Date.now(),
+        });
+        expect(done).toHaveProperty('quoteCode');
+        return req?.user_id ?? 0;
+      },
+      kind: 'quote',
+      title: '您的寻车收到了新的报价',
+    },
+    {
+      event: 'a certification refused',
+      cause: (app: FastifyInstance) => {
+        const userId = idOfMobile(app, '13800000003');
+        expect(app.store.profile.decide(userId, { status: 3, reason: '身份证照片不清晰', now: Date.now() })).toBe('personal');
+        return Promise.resolve(userId);
+      },
+      kind: 'certification',
+      title: '实名认证未通过',
+    },
+    {
+      event: 'an item order shipped',
+      cause: (app: FastifyInstance) => {
+        // A paid order waiting for its shop: one of the demo's shipped orders, put back before its shipment.
+        const order = app.store.db.prepare<[], { id: number; user_id: number }>('SELECT id, user_id FROM item_orders WHERE status = 2 LIMIT 1').get();
+        app.store.db.prepare("UPDATE item_orders SET status = 1, logistics_sn = '', shipped_at = NULL WHERE id = ?").run(order?.id);
+        expect(order && app.store.purchase.ship(order.id, 'SF1234567', Date.now())).toBe(true);
+        return Promise.resolve(order?.user_id ?? 0);
+      },
+      kind: 'shipped',
+      title: '您购买的车品已发货',
+    },
+    {
+      event: 'an item order received',
+      cause: (app: FastifyInstance) => {
+        const order = app.store.db.prepare<[], { order_id: string; user_id: number }>('SELECT order_id, user_id FROM item_orders WHERE status = 2 LIMIT 1').get();
+        expect(order && app.store.purchase.accept(order.user_id, order.order_id, Date.now())).toBe(true);
+        return Promise.resolve(order?.user_id ?? 0);
+      },
+      kind: 'delivered',
+      title: '您的车品订单已签收',
+    },
+  ])('$event', async ({ cause, kind, title }) => {
+    const { app, buyer, dealer } = await setup();
+    const userId = await cause(app, buyer, dealer);
+    expect(latest(app, userId)).toMatchObject({ kind, title });
+  });
+});
