@@ -13,7 +13,8 @@ import { localFontsOnly } from './scripts/local-fonts.ts';
 import { reducedIconFont } from './scripts/icon-font.ts';
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url));
-const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
+// The bench builds a copy of its own elsewhere, so that no other build replaces the files it is measuring.
+const outDir = process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : fileURLToPath(new URL('./dist/app', import.meta.url));
 
 // The deployment's endpoint files ship beside the page, unhashed, under static/.
 function copyStatic(): Plugin {

@@ -10,7 +10,10 @@ import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startStack } from '../e2e/harness.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { buildGateway } from '../gateway/app.ts';
+import { launchBrowser } from '../e2e/harness.ts';
 import { runLoad, LOAD, type LoadFigure } from './bench/load.ts';
 import { runScale, SCALE, type Latency } from './bench/scale.ts';
 import {
@@ -54,18 +57,36 @@ const BUDGETS = {
   generate: { bound: 'under', limit: 60_000 },
 } as const satisfies Record<string, Budget>;
 
-function run(command: string): void {
-  execSync(command, { cwd: root, stdio: 'inherit' });
+/** The client as the bench builds and serves it: a copy of its own, which no other build in this checkout replaces mid-run. */
+const APP_DIR = join(root, 'dist/bench/app');
+
+function run(command: string, env: Record<string, string> = {}): void {
+  execSync(command, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
 }
 
 function build(): void {
   console.log('Building the client, the floor app and the client-cost page...');
-  run('npx vite build --logLevel warn');
+  run('npx vite build --logLevel warn', { APP_OUT_DIR: APP_DIR });
   run('npx vite build --logLevel warn -c scripts/bench/floor/vite.config.ts');
   run('npx vite build --logLevel warn -c scripts/bench/cost/vite.config.ts');
 }
 
 const HASHED_ASSET = /^assets[\\/]/;
+
+/** The stand-in on a temporary database, serving the bench's own build of the client. */
+async function startBenchStack(): Promise<{ origin: string; dataDir: string; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'jf-bench-'));
+  const gateway = buildGateway({ dbFile: join(dataDir, 'store.db'), dataDir, dev: false, appDir: APP_DIR, logger: false });
+  const origin = await gateway.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    origin,
+    dataDir,
+    async close() {
+      await gateway.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 /** The bench pages, served the way the stand-in serves the client: precompressed files, the same cache headers. */
 async function servePages(): Promise<{ origin: string; server: FastifyInstance }> {
@@ -148,7 +169,7 @@ interface Chunk {
 /** Every chunk of a screen of the route table, largest (gzipped) first. */
 function screenChunks(): Chunk[] {
   const screens = new Set(ROUTE_TABLE.map((r) => /(\w+)\.vue$/.exec(r.file)?.[1]));
-  const assets = join(root, 'dist/app/assets');
+  const assets = join(APP_DIR, 'assets');
   const chunks = readdirSync(assets)
     .map((file) => ({ file, screen: /^(\w+)-[\w-]{8}\.js$/.exec(file)?.[1] }))
     .filter((entry): entry is { file: string; screen: string } => entry.screen !== undefined && screens.has(entry.screen))
@@ -158,7 +179,7 @@ function screenChunks(): Chunk[] {
       return { name: file, raw: raw.length, gzip: existsSync(gz) ? readFileSync(gz).length : gzipSync(raw, { level: 9 }).length };
     })
     .sort((a, b) => b.gzip - a.gzip);
-  if (chunks.length === 0) throw new Error('no screen chunk found in dist/app/assets');
+  if (chunks.length === 0) throw new Error(`no screen chunk found in ${assets}`);
   return chunks;
 }
 
@@ -301,7 +322,7 @@ async function clientPart(): Promise<PartResult> {
   const overLimit = chunks.filter((c) => c.gzip > CHUNK_LIMIT_BYTES);
 
   console.log(`Loading the home screen and the floor app under the slow phone profile (${KEPT_RUNS} runs each, plus one dropped)...`);
-  const stack = await startStack({ dev: false });
+  const stack = await startBenchStack();
   const pages = await servePages();
   const browser = await launchBrowser();
   let pageFigures: Awaited<ReturnType<typeof timeToContent>>;

@@ -213,15 +213,16 @@ describe('a payment that fails', () => {
   });
 
   it.each([
-    ['a refusal with an HTTP error status', () => json({ result: 10, detail: '订单已支付', data: {} }, 409)],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a reply that is not JSON', () => new Response('<html>', { status: 200 })],
-  ])('on %s fails with the transport error, shows nothing and pays nothing', async (_name, failing) => {
+    ['a refusal with an HTTP error status', () => json({ result: 10, detail: '订单已支付', data: {} }, 409), '订单已支付'],
+    ['an error status without a reason', () => new Response('<html>', { status: 502 }), '支付出现问题:\nRequest failed with status code 502'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '支付出现问题:\nFailed to fetch'],
+    ['a reply that is not JSON', () => new Response('<html>', { status: 200 }), '支付出现问题:\nreply is not JSON'],
+  ])('on %s fails with the transport error, tells the user why and pays nothing', async (_name, failing, text) => {
     installFetch(failing);
     const { paid } = installBridge();
     const { requestPayment } = await freshPage();
     await expect(requestPayment('wxpay', REQUEST)).rejects.toMatchObject({ name: 'TransportError', timedOut: false });
-    expect(events.seen).toEqual([]);
+    expect(events.seen).toEqual([`toast warn: ${text}`]);
     expect(paid).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // Paying a trade: the payment endpoint turns the trade into the channel's order
 // statement, and the runtime's payment channel hands it to the phone's payment
 // app. One outcome goes back to the payment screen, which adds no message of
-// its own: every failure has been shown here already.
+// its own: every failure has been shown here already, a refused or failed order
+// request included.
 import { getBridge } from './bridge';
 import type { PaymentChannel, RuntimeBridge } from './bridge/types';
 import { EndpointOrigins } from './config';
@@ -91,7 +92,10 @@ export async function requestPayment(channel: PaymentChannelKey, request: Paymen
   try {
     statement = await fetchStatement(channel, request);
   } catch (error) {
+    // No failure ends in silence: a refusal shows the endpoint's reason, any other failure what went wrong.
     if (error instanceof TransportError && error.timedOut) showToast('warn', '网络超时，请检查网络');
+    else if (error instanceof TransportError && error.reason !== '') showToast('warn', error.reason);
+    else showToast('warn', payFailureText(error instanceof Error ? error.message : String(error)));
     throw error;
   }
   console.log(`======result=======${JSON.stringify(statement)}`);

@@ -14,9 +14,23 @@ export class TransportError extends Error {
   constructor(
     message: string,
     readonly timedOut = false,
+    /** The server's own words for an HTTP error status, when its reply carried them (a `detail` text). */
+    readonly reason = '',
   ) {
     super(message);
     this.name = 'TransportError';
+  }
+}
+
+/** The `detail` text of an error reply, or the empty text when it has none. */
+async function reasonOf(response: Response): Promise<string> {
+  try {
+    const body: unknown = await response.json();
+    const detail = typeof body === 'object' && body !== null ? (body as { detail?: unknown }).detail : undefined;
+    return typeof detail === 'string' ? detail : '';
+  } catch {
+    // An error page that is no JSON says nothing the user could read.
+    return '';
   }
 }
 
@@ -51,7 +65,9 @@ export async function requestJson(url: string, init: RequestInit = {}): Promise<
 }
 
 async function readJson(response: Response): Promise<Record<string, unknown>> {
-  if (!response.ok) throw new TransportError(`Request failed with status code ${response.status}`);
+  if (!response.ok) {
+    throw new TransportError(`Request failed with status code ${response.status}`, false, await reasonOf(response));
+  }
   let value: unknown;
   try {
     value = await response.json();
