@@ -5,6 +5,7 @@ import {
   dayDiff,
   extractImageSources,
   formatDate,
+  filters,
   formatNumber,
   type RoundingMode,
 } from './format';
@@ -26,6 +27,10 @@ describe('formatNumber', () => {
     [12.3, -2, undefined, '12.30'],
     [12.3, Number.POSITIVE_INFINITY, undefined, '12'],
     [0.1 + 0.2, 2, undefined, '0.30'],
+    [0.1, 25, undefined, `0.1${'0'.repeat(24)}`],
+    [1e-7, 8, undefined, '0.00000010'],
+    [2.5, 0, 'floor', '3'],
+    [2.004, 2, 'sideways' as RoundingMode, '2.01'],
   ];
 
   it.each(cases)('%s with %s decimals (%s) gives %s', (value, decimals, mode, expected) => {
@@ -127,5 +132,30 @@ describe('extractImageSources', () => {
 
   it.each(cases)('%s', (_name, html, expected) => {
     expect(extractImageSources(html)).toEqual(expected);
+  });
+});
+
+describe('the display filters', () => {
+  it('are registered under their seven names', () => {
+    expect(Object.keys(filters).sort()).toEqual(
+      ['amountFilters', 'attrSetFilter', 'carOrderStatus', 'deliveryType', 'formatTimeFilter', 'orderStatus', 'shipStatusType'],
+    );
+  });
+
+  const cases: [keyof typeof filters, unknown, string][] = [
+    ['orderStatus', 1, '待发货'],
+    ['orderStatus', 7, ''],
+    ['orderStatus', undefined, ''],
+    ['carOrderStatus', 1, '待运输'],
+    ['carOrderStatus', 3, '待评价'],
+    ['shipStatusType', 3, '已完成'],
+    ['shipStatusType', 5, ''],
+    ['deliveryType', 'DGNC', '代购拿车'],
+    ['deliveryType', 'XXXX', ''],
+    ['formatTimeFilter', '2024-03-07 08:30:00', '2024-03-07'],
+  ];
+
+  it.each(cases)('%s of %s shows "%s"', (name, value, expected) => {
+    expect(filters[name](value)).toBe(expected);
   });
 });

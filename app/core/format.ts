@@ -7,7 +7,8 @@ export type RoundingMode = 'ceil' | 'floor' | 'round';
 const NOT_NUMERIC = /[^0-9+\-eE.]/g;
 const THOUSANDS = /\B(?=(\d{3})+(?!\d))/g;
 // toFixed takes at most 100 digits and the rounding step uses twice the decimals.
-const MAX_DECIMALS = 20;
+const MAX_DECIMALS = 50;
+const MODES: readonly RoundingMode[] = ['ceil', 'floor', 'round'];
 
 /**
  * Formats a number with `decimals` places, rounding by `mode` (up by default,
@@ -24,12 +25,16 @@ export function formatNumber(
   const read = Number(String(value).replace(NOT_NUMERIC, ''));
   const n = Number.isFinite(read) ? read : 0;
   const places = decimals !== undefined && Number.isFinite(decimals) ? Math.min(Math.floor(Math.abs(decimals)), MAX_DECIMALS) : 0;
+  const round = Math[MODES.includes(mode) ? mode : 'ceil'];
   let text: string;
   if (places > 0) {
     const scale = 10 ** places;
     // Rounding the product first removes binary noise such as 1.005 * 100 = 100.49999…
     const scaled = Number((n * scale).toFixed(2 * places));
-    text = (Math[mode](scaled) / scale).toFixed(places);
+    const rounded = round(scaled) / scale;
+    // The shortest decimal form, padded below; toFixed only where that form has an exponent.
+    const shortest = String(rounded);
+    text = /e/i.test(shortest) ? rounded.toFixed(places) : shortest;
   } else {
     text = String(Math.round(n));
   }
