@@ -44,6 +44,33 @@ describe('usePagedList', () => {
     expect(console.log).toHaveBeenCalledWith('加载...');
   });
 
+  it('lets the recorded parameters win over the paging fields on a name clash, sent after them', async () => {
+    servePages(3);
+    const paged = usePagedList<Row>();
+    paged.getList(METHOD, { uid: '7', pageSize: 20 } as never);
+    await paged.onLoad();
+    const [sent] = gateway.paramsOf(METHOD);
+    expect(Object.entries(sent)).toEqual([
+      ['pageIndex', 1],
+      ['pageSize', 20],
+      ['uid', '7'],
+    ]);
+  });
+
+  it('takes replies through dataHandle: page 1 replaces, later pages append, finished at pageCount', () => {
+    const paged = usePagedList<Row>();
+    paged.list.value = [{ id: 'old' }];
+    paged.dataHandle({ data: { rs: [{ id: 'a' }], pageCount: 2 } });
+    expect([ids(paged.list.value), paged.pageIndex.value, paged.finished.value]).toEqual([['a'], 2, false]);
+    paged.dataHandle({ data: { rs: [{ id: 'b' }], pageCount: 2 } });
+    expect([ids(paged.list.value), paged.pageIndex.value, paged.finished.value, paged.loading.value]).toEqual([
+      ['a', 'b'],
+      2,
+      true,
+      false,
+    ]);
+  });
+
   const finishedAfterOne: [string, number | undefined][] = [
     ['pageCount 0', 0],
     ['pageCount 1', 1],

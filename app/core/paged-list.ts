@@ -64,10 +64,12 @@ export interface PagedList<Row> {
   /** The method and the parameters every page is asked with (the paging fields are added). */
   getList<Filter extends object, M extends PagedMethod<Row, Filter>>(method: M, params: Filter): void;
   onLoad(): Promise<void>;
+  /** Takes one page's reply: page 1 replaces the rows, later pages append; finished at `pageCount`. */
+  dataHandle(reply: { data?: Rows<Row> | null } | null | undefined): void;
   refresh(): Promise<void>;
 }
 
-type PageFetch<Row> = (page: PageFields) => Promise<Rows<Row>>;
+type PageFetch<Row> = (page: PageFields) => Promise<{ data?: Rows<Row> | null }>;
 
 export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row> {
   const finishPast = options.finish === 'past-page-count';
@@ -95,13 +97,15 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
     fetchPage = async (page) => {
       // PagedMethod<Row, Filter> admits only methods that take the filter plus the paging
       // fields and answer Rows<Row>; the compiler cannot follow that through a generic method.
-      const request = { ...params, ...page } as unknown as ParamsOf<M>;
-      const { data } = await callGateway(method, request);
-      return data as Rows<Row>;
+      // The recorded parameters come last: they win over the paging fields on a clash.
+      const request = { ...page, ...params } as unknown as ParamsOf<M>;
+      const reply = await callGateway(method, request);
+      return reply as { data?: Rows<Row> | null };
     };
   }
 
-  function take(page: Rows<Row> | null | undefined): void {
+  function dataHandle(reply: { data?: Rows<Row> | null } | null | undefined): void {
+    const page = reply?.data;
     const rows = page?.rs ?? [];
     list.value = pageIndex.value === 1 ? [...rows] : [...list.value, ...rows];
     const pageCount = Number(page?.pageCount);
@@ -120,15 +124,15 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
     console.log('加载...');
     state.value = 'loading';
     const ticket = generation;
-    let page: Rows<Row>;
+    let reply: { data?: Rows<Row> | null };
     try {
-      page = await fetchPage(sendPageSize ? { pageIndex: pageIndex.value, pageSize: PAGE_SIZE } : { pageIndex: pageIndex.value });
+      reply = await fetchPage(sendPageSize ? { pageIndex: pageIndex.value, pageSize: PAGE_SIZE } : { pageIndex: pageIndex.value });
     } catch {
       // The gateway client has told the user; the list asks for no more until it is retried.
       if (ticket === generation) state.value = 'error';
       return;
     }
-    if (ticket === generation) take(page);
+    if (ticket === generation) dataHandle(reply);
   }
 
   /** Starts over from page 1 (pull-to-refresh, a changed filter); the rows are replaced when it arrives. */
@@ -139,5 +143,5 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
     return onLoad();
   }
 
-  return { list, state, loading, finished, error, pageIndex, getList, onLoad, refresh };
+  return { list, state, loading, finished, error, pageIndex, getList, onLoad, dataHandle, refresh };
 }
