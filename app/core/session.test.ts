@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore, logout, setRelaunchHandler } from './session';
 
 beforeEach(() => localStorage.clear());
@@ -30,7 +30,53 @@ describe('SessionStore', () => {
   });
 });
 
+describe('the stored entries', () => {
+  afterEach(() => {
+    document.cookie = 'baseUrl=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
+  });
+
+  it.each([
+    ['nothing stored', null, 0],
+    ['a whole number', '44', 44],
+    ['text that is not a number', 'tall', 0],
+  ])('reads the status-bar height from %s as a number', (_name, stored, expected) => {
+    if (stored !== null) localStorage.setItem('sbarHeight', stored);
+    expect(SessionStore.getSbarHeight()).toBe(expected);
+  });
+
+  it('reads no userInfo as an empty record and the hand-over lists as their JSON text', () => {
+    expect(SessionStore.getUserInfo()).toEqual({});
+    expect([SessionStore.getItemList(), SessionStore.getCarItemList(), SessionStore.getSearchHistory()]).toEqual([null, null, null]);
+    SessionStore.setItemList([{ itemId: 1, itemName: '脚垫' }]);
+    expect(SessionStore.getItemList()).toBe('[{"itemId":1,"itemName":"脚垫"}]');
+  });
+
+  it('keeps baseUrl as a session cookie, address intact', () => {
+    expect(SessionStore.getBaseUrl()).toBeNull();
+    SessionStore.setBaseUrl('http://gw.test:8000/apipool?a=1;b=2');
+    expect(SessionStore.getBaseUrl()).toBe('http://gw.test:8000/apipool?a=1;b=2');
+    expect(localStorage.length).toBe(0);
+  });
+});
+
 describe('logout', () => {
+  afterEach(() => {
+    document.cookie = 'baseUrl=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
+  });
+
+  it('removes the five entries in order, keeps the gateway address, and is reached through the store too', () => {
+    const relaunch = vi.fn();
+    setRelaunchHandler(relaunch);
+    SessionStore.setBaseUrl('http://gw.test/apipool');
+    const removed: string[] = [];
+    const removeItem = vi.spyOn(Storage.prototype, 'removeItem').mockImplementation((key: string) => void removed.push(key));
+    SessionStore.logout();
+    removeItem.mockRestore();
+    expect(removed).toEqual(['token', 'uid', 'userInfo', 'itemList', 'carItemList']);
+    expect(SessionStore.getBaseUrl()).toBe('http://gw.test/apipool');
+    expect(relaunch).toHaveBeenCalledWith('/');
+  });
+
   it('clears the login and checkout entries, keeps the device facts and search words, and relaunches at "/"', () => {
     const relaunch = vi.fn();
     setRelaunchHandler(relaunch);

@@ -112,6 +112,8 @@ export const SessionStore = {
     const uid = read(KEYS.uid);
     return uid !== null && uid !== '';
   },
+
+  logout: (): void => logout(),
 };
 
 export function setRelaunchHandler(handler: Relaunch): void {
