@@ -59,7 +59,7 @@ describe('the message list', () => {
     expect(document.querySelector('.van-tabbar')).not.toBeNull();
   });
 
-  it.each([
+  it.each<[string, Partial<MessageRow>, string]>([
     ['a kind it shows as it comes', { messageType: '签收通知', readFlag: 0 }, '签收通知'],
     ['a kind the app never heard of', { messageType: '积分到账', readFlag: 1 }, '积分到账'],
     ['no kind, unread', { messageType: '', readFlag: 0 }, '未读'],
