@@ -122,6 +122,7 @@ export function couponOf(voucher: TradeVoucher): CouponInfo {
     name: voucher.name,
     discount: 0,
     value: fen(voucher.voucherValue),
+    denominations: fen(voucher.voucherValue),
     originCondition: fen(min),
     condition: min > 0 ? `满${min}元可用` : '无门槛',
     startAt: seconds(voucher.voucherStartTime),
