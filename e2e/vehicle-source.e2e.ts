@@ -177,9 +177,9 @@ describe('dealer vehicle stock on two phones', () => {
     const photos = [item.image_url1, item.image_url2, item.image_url3];
     assert.ok(photos.every((p) => /^\/uploads\/[a-f0-9]{32}\.png$/.test(p)), `three uploaded photos: ${photos.join(' ')}`);
     const claimed = env.stack.gateway.store.db
-      .prepare<[], number>('SELECT COUNT(*) FROM uploads WHERE claimed_at IS NOT NULL AND name IN (SELECT value FROM json_each(?))')
+      .prepare<[string], number>('SELECT COUNT(*) FROM uploads WHERE claimed_at IS NOT NULL AND name IN (SELECT value FROM json_each(?))')
       .pluck()
-      .get(JSON.stringify(photos.map((p) => p.split('/').pop()))) as unknown;
+      .get(JSON.stringify(photos.map((p) => p.split('/').pop())));
     assert.equal(claimed, 3, 'the photos are the item\'s now');
     assert.deepEqual(errors(), []);
   });
