@@ -3,6 +3,7 @@ import {
   amountFilters,
   attrSetFilter,
   dayDiff,
+  dial,
   extractImageSources,
   formatDate,
   filters,
@@ -157,5 +158,22 @@ describe('the display filters', () => {
 
   it.each(cases)('%s of %s shows "%s"', (name, value, expected) => {
     expect(filters[name](value)).toBe(expected);
+  });
+});
+
+describe('dial', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['123456', 'tel:123456'],
+    [13800138000, 'tel:13800138000'],
+  ])('hands %s to the phone as "%s", leaving nothing on the page', (number, address) => {
+    const opened: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      opened.push(this.getAttribute('href') ?? '');
+    });
+    dial(number);
+    expect(opened).toEqual([address]);
+    expect(document.querySelectorAll('a')).toHaveLength(0);
   });
 });
