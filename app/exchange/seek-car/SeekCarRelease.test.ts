@@ -8,6 +8,7 @@ import { visibleToasts } from '../../test/toasts';
 import { validTimeOf } from '../pickers/attributes';
 import SeekCarIndex from './SeekCarIndex.vue';
 import SeekCarRelease from './SeekCarRelease.vue';
+import { timeOf } from './seek-car';
 
 vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 
@@ -87,6 +88,21 @@ describe('releasing a wanted car', () => {
     expect(visibleToasts()).toContain('发布成功');
   });
 
+  it('steps back 1000 ms after the release is accepted, not before', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    vi.setSystemTime(new Date(2025, 0, 31, 10, 0, 0));
+    const opened = await mountScreen(SeekCarRelease, { path: '/seek-car/release.html', uid: 'U1' });
+    screen = opened;
+    await fillAll(opened);
+    await submit(opened);
+    expect(visibleToasts()).toContain('发布成功');
+    const back = vi.spyOn(opened.router, 'back');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(back).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses an incomplete form with one message and sends nothing', async () => {
     screen = await mountScreen(SeekCarRelease, { path: '/seek-car/release.html', uid: 'U1' });
     await submit(screen);
@@ -106,6 +122,19 @@ describe('releasing a wanted car', () => {
     await fillAll(opened);
     await submit(opened);
     expect(gateway.paramsOf('submitItemRequire')[0]).toMatchObject({ requireInfo: '随车临牌|不垫保' });
+  });
+});
+
+describe('a gateway time', () => {
+  it.each([
+    ['2025-01-31 10:00:00', new Date(2025, 0, 31, 10, 0, 0).getTime()],
+    ['2025-01-31T10:00:00', new Date(2025, 0, 31, 10, 0, 0).getTime()],
+    ['1738288800000', 1738288800000],
+    ['不是时间', Number.NaN],
+    ['', Number.NaN],
+    [undefined, Number.NaN],
+  ])('%s reads as %s', (text, ms) => {
+    expect(timeOf(text)).toBe(ms);
   });
 });
 
@@ -144,5 +173,31 @@ describe('the board', () => {
     expect(unreadable.text()).not.toContain('倒计时');
     expect(unreadable.find('.seek-card__stage').text()).toBe('未知');
     expect(opened.wrapper.text()).not.toContain('没有更多了');
+  });
+
+  it.each([
+    { status: 0, text: '待竞价', look: 'hot' },
+    { status: 1, text: '竞价中', look: 'normal' },
+    { status: 2, text: '已结束', look: 'muted' },
+    { status: 3, text: '已取消', look: 'muted' },
+    { status: null, text: '未知', look: 'normal' },
+    { status: '', text: '未知', look: 'normal' },
+  ])('shows status $status as $text in the $look look', async ({ status, text, look }) => {
+    gateway.reply('getItemRequireList', { pageCount: 1, rs: [row({ status: status as ItemRequireRow['status'] })] });
+    const opened = await mountScreen(SeekCarIndex, { path: '/seek-car/index.html' });
+    screen = opened;
+    await vi.waitFor(() => expect(opened.wrapper.find('.seek-card').exists()).toBe(true));
+    const stage = opened.wrapper.find('.seek-card__stage');
+    expect([stage.text(), stage.classes()]).toEqual([text, expect.arrayContaining([`seek-card__stage--${look}`])]);
+  });
+
+  it('shows no count for an expiry that is the present moment, and opens a card for a visitor', async () => {
+    gateway.reply('getItemRequireList', { pageCount: 1, rs: [row({ itemReqId: 'R7', validTime: '2025-01-31 10:00:00' })] });
+    const opened = await mountScreen(SeekCarIndex, { path: '/seek-car/index.html' });
+    screen = opened;
+    await vi.waitFor(() => expect(opened.wrapper.find('.seek-card').exists()).toBe(true));
+    expect(opened.wrapper.find('.seek-card').text()).not.toContain('倒计时');
+    await tap(opened.wrapper.find('.seek-card').element);
+    expect(opened.here()).toBe('/seek-car/detail.html?itemReqId=R7');
   });
 });

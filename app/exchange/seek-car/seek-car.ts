@@ -14,6 +14,20 @@ export function wanFixed(yuan: unknown): string {
   return Number.isFinite(n) ? (n / 10000).toFixed(2) : '';
 }
 
+const SPACE_TIME = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/;
+
+/**
+ * A gateway time as milliseconds; NaN when it cannot be read. Replies write
+ * "2025-01-31 10:00:00", which not every phone's engine reads; the "T" form
+ * is read everywhere, as local time.
+ */
+export function timeOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string' || value.trim() === '') return Number.NaN;
+  const text = value.trim();
+  return /^\d+$/.test(text) ? Number(text) : Date.parse(text.replace(SPACE_TIME, '$1T$2'));
+}
+
 /** The bidding status text; "" for a code outside the table. */
 export const biddingText = (status: unknown): string => codeText(BIDDING_STATUS, status);
 
