@@ -29,7 +29,9 @@ const tap = async (el: Element | undefined | null) => {
   (el as HTMLElement).click();
   await flushPromises();
 };
-const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+// Closed dialogs stay in the page, hidden: only a button on show counts.
+const button = (text: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text && b.closest('[style*="display: none"]') === null);
 const cellValue = (title: string) =>
   [...document.querySelectorAll('.van-cell')]
     .find((c) => c.querySelector('.van-cell__title')?.textContent?.trim() === title)
@@ -63,6 +65,61 @@ describe('the request a dealer opens', () => {
     await tap(button('我要报价'));
     if (after) expect(visibleToasts()).toContain(after);
     expect(document.querySelector('.g-side-picker')?.textContent?.includes('报价(万)') ?? false).toBe(panel);
+  });
+});
+
+describe('a quote and a visitor on the request', () => {
+  const openDetail = async (uid?: string) => {
+    gateway.reply('getItemRequireDetail', { ...request(), nickName: '周先生', mobile: '13800000001' });
+    gateway.reply('getUserProfileByUid', { orgCertStatus: 2 } as never);
+    gateway.reply('respondItemRequire', { itemQuoteId: 'Q9' });
+    const opened = await mountScreen(SeekCarDetail, { path: '/seek-car/detail.html', query: { itemReqId: 'R1' }, uid });
+    screen = opened;
+    await vi.waitFor(() => expect(cellValue('有效期')).toBe('7天'));
+    return opened;
+  };
+  const panel = () => [...document.querySelectorAll('.g-side-picker')].find((p) => p.textContent?.includes('报价(万)'));
+  const typePrice = async (text: string) => {
+    const input = panel()?.querySelector<HTMLInputElement>('input[placeholder="请输入报价(万)"]');
+    if (!input) throw new Error('no price field');
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new Event('blur'));
+    await flushPromises();
+  };
+  const chooseCity = (opened: MountedScreen) =>
+    opened.wrapper.findComponent({ name: 'GArea' }).vm.$emit('select', { province: '浙江省', provinceCode: '330000', city: '宁波市', cityCode: '330200', county: '海曙区', countyCode: '330203' });
+  const done = () => tap(panel()?.querySelector('.van-nav-bar__right'));
+
+  it('asks a visitor to log in on both buttons and never opens the sheet, having sent an empty uid for the profile', async () => {
+    await openDetail();
+    expect(gateway.paramsOf('getItemRequireDetail')).toEqual([{ itemReqId: 'R1' }]);
+    expect(gateway.paramsOf('getUserProfileByUid')).toEqual([{ uid: '' }]);
+    for (const text of ['我要报价', '电话联系']) {
+      await tap(button(text));
+      await vi.waitFor(() => expect(document.querySelector('.van-dialog')?.textContent).toContain('是否前往登录'));
+      await tap(button('取消'));
+    }
+    expect(document.querySelector('.van-action-sheet')?.textContent ?? '').not.toContain('立即联系');
+    expect(panel()).toBeUndefined();
+  });
+
+  it('refuses a quote with a city and a price but no validity, then sends it priced in yuan once the validity is chosen', async () => {
+    const opened = await openDetail('U9');
+    await tap(button('我要报价'));
+    chooseCity(opened);
+    await typePrice('9.8');
+    await done();
+    expect(visibleToasts()).toContain('信息录入不完整!');
+    expect(gateway.paramsOf('respondItemRequire')).toEqual([]);
+
+    await tap(panel()?.querySelectorAll('.respond__choice')[1]);
+    await tap([...document.querySelectorAll('.van-action-sheet__item')].find((i) => i.textContent?.trim() === '3天'));
+    await done();
+    expect(gateway.paramsOf('respondItemRequire')).toEqual([
+      { uid: 'U9', itemReqId: 'R1', quotedPrice: 98000, itemLocation: '宁波市', validTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/), remark: '' },
+    ]);
+    expect(visibleToasts()).toContain('报价成功');
   });
 });
 
