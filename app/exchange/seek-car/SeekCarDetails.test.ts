@@ -156,6 +156,34 @@ describe('my wanted cars', () => {
     expect(document.querySelector('.mine-detail__head')?.textContent).toContain('竞价中');
   });
 
+  it('cancels an open request with every field as loaded, status 3 and the id, after 取消 and the close mark did nothing', async () => {
+    const open = request({ status: 1 });
+    gateway.reply('getItemRequireDetailWithQuote', { itemReq: open, rs: [] });
+    gateway.refuse('updateItemRequire', '网络繁忙');
+    screen = await mountScreen(MySeekCarDetail, { path: '/my/seek-car-detail.html', query: { itemReqId: 'R1' }, uid: 'U1' });
+    await vi.waitFor(() => expect(button('取消寻车')).toBeDefined());
+    const dialog = () => [...document.querySelectorAll('.van-dialog')].find((d) => d.textContent?.includes('确定该操作?'));
+    await tap(button('取消寻车'));
+    expect(dialog()?.querySelector('.van-dialog__header')?.textContent?.trim()).toBe('提示');
+    await tap(button('取消'));
+    await tap(button('取消寻车'));
+    await tap(dialog()?.querySelector('.mine-detail__close'));
+    expect(gateway.paramsOf('updateItemRequire')).toEqual([]);
+
+    // A refused change keeps the old state, and the button works again.
+    await tap(button('取消寻车'));
+    await tap(button('确定'));
+    expect(document.querySelector('.mine-detail__head')?.textContent).toContain('竞价中');
+    gateway.reply('updateItemRequire', {});
+    gateway.reply('getItemRequireDetailWithQuote', { itemReq: { ...open, status: 3 }, rs: [] });
+    await tap(button('取消寻车'));
+    await tap(button('确定'));
+    const sent = { uid: 'U1', ...open, status: 3, itemReqId: 'R1' };
+    expect(gateway.paramsOf('updateItemRequire')).toEqual([sent, sent]);
+    await vi.waitFor(() => expect(document.querySelector('.mine-detail__head')?.textContent).toContain('已取消'));
+    expect(gateway.paramsOf('getItemRequireDetailWithQuote')).toEqual([{ uid: 'U1', itemReqId: 'R1' }, { uid: 'U1', itemReqId: 'R1' }]);
+  });
+
   it('refuses to cancel a request still waiting for its audit, on the phone', async () => {
     gateway.reply('getItemRequireDetailWithQuote', { itemReq: request({ status: 0, auditFlag: 0 }), rs: [] });
     screen = await mountScreen(MySeekCarDetail, { path: '/my/seek-car-detail.html', query: { itemReqId: 'R1' }, uid: 'U1' });
