@@ -24,4 +24,6 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   city: '城市',
   area: '区县',
   address: '详细地址',
+  startStation: '始发城市',
+  endStation: '目的城市',
 };

@@ -9,6 +9,7 @@ import { profile } from './profile.ts';
 import { services } from './services.ts';
 import { purchase } from './purchase.ts';
 import { vehicleSource } from './vehicle-source.ts';
+import { logistics } from './logistics.ts';
 import type { ParamsIn, ParamsParsed, ReplyFor } from './define.ts';
 
 export type { Envelope, Rows, Access, MethodSpec } from './define.ts';
@@ -23,6 +24,7 @@ export * from './profile.ts';
 export * from './services.ts';
 export * from './purchase.ts';
 export * from './vehicle-source.ts';
+export * from './logistics.ts';
 
 /** Every gateway method, by name. Each subsystem adds its own table here. */
 export const contract = {
@@ -37,6 +39,7 @@ export const contract = {
   ...services,
   ...purchase,
   ...vehicleSource,
+  ...logistics,
 };
 
 export type Contract = typeof contract;

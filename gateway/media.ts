@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from './db/store.ts';
 import { drawMarketPicture } from './media-market.ts';
+import { logisticsLogo } from './db/demo-logistics.ts';
 
 const FILE = /^([A-Za-z0-9_-]{1,64})\.svg$/;
 const COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -375,6 +376,8 @@ function draw(store: Store, kind: string, id: string, query: Query): string | un
     }
     case 'avatar':
       return avatarPicture(id);
+    case 'logistics':
+      return logisticsLogo(id);
     default:
       return drawMarketPicture(store, kind, id, query);
   }

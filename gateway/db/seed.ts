@@ -9,6 +9,7 @@ import { seedPurchase } from './demo-purchase.ts';
 import { seedSeekCar } from './demo-seek-car.ts';
 import { seedServices } from './demo-services.ts';
 import { seedVehicleSource } from './demo-vehicle-source.ts';
+import { seedLogistics } from './demo-logistics.ts';
 import type { Store } from './store.ts';
 
 // A fixed moment, so that every fresh database holds the same demo data.
@@ -32,7 +33,7 @@ export function seedDemo(store: Store, now: number = Date.now()): void {
 }
 
 /** Demo data of the subsystems, in the order they build on one another. */
-const SUBSYSTEM_SEEDS: readonly ((store: Store, now: number) => void)[] = [seedMarket, seedSeekCar, seedProfile, seedBrands, seedGroupBuy, seedVehicleSource, seedPurchase, seedServices];
+const SUBSYSTEM_SEEDS: readonly ((store: Store, now: number) => void)[] = [seedMarket, seedSeekCar, seedProfile, seedBrands, seedGroupBuy, seedVehicleSource, seedPurchase, seedServices, seedLogistics];
 
 function seedAccounts(store: Store): void {
   store.transaction(() => {

@@ -13,6 +13,7 @@ import { servicesRepository, type ServicesRepository } from './services.ts';
 import type { OrderKind } from './order-kinds.ts';
 import { tradesRepository, type TradesRepository } from './trades.ts';
 import { vehicleSourceRepository, type VehicleSourceRepository } from './vehicle-source.ts';
+import { logisticsRepository, type LogisticsRepository } from './logistics.ts';
 
 /** One timed step of a repository; it runs its own transaction. */
 export type TimedStep = (now: number, dev: boolean) => void;
@@ -32,6 +33,7 @@ export interface Store {
   readonly vehicleSource: VehicleSourceRepository;
   readonly messages: MessagesRepository;
   readonly services: ServicesRepository;
+  readonly logistics: LogisticsRepository;
   /**
    * The platform's own steps that move records on as time passes (a review
    * that passes by itself in development mode, a request that ends at its
@@ -69,11 +71,12 @@ export function openStore(file = ':memory:'): Store {
   const vehicleSource = vehicleSourceRepository(db);
   const market = marketRepository(db);
   const purchase = purchaseRepository(db, market);
-  const orderKinds: readonly OrderKind[] = [trades.carBookings, groupBuy.groupBuyOrders, vehicleSource.supplyOrders, purchase.itemOrders];
+  const logistics = logisticsRepository(db);
+  const orderKinds: readonly OrderKind[] = [trades.carBookings, groupBuy.groupBuyOrders, vehicleSource.supplyOrders, purchase.itemOrders, logistics.waybillOrders];
   const seekCar = seekCarRepository(db);
   const account = accountRepository(db);
   const profile = profileRepository(db, account);
-  const timedSteps: readonly TimedStep[] = [...seekCar.timedSteps, ...profile.timedSteps, ...vehicleSource.timedSteps, ...purchase.timedSteps];
+  const timedSteps: readonly TimedStep[] = [...seekCar.timedSteps, ...profile.timedSteps, ...vehicleSource.timedSteps, ...purchase.timedSteps, ...logistics.timedSteps];
   return {
     db,
     timedSteps,
@@ -89,6 +92,7 @@ export function openStore(file = ':memory:'): Store {
     purchase,
     messages: messagesRepository(db),
     services: servicesRepository(db),
+    logistics,
     transaction: (fn) => db.transaction(fn)(),
     writeStamp: () => `${ownChanges.get() ?? 0}:${othersCommits.get() ?? 0}`,
     close: () => db.close(),

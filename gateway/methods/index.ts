@@ -11,6 +11,7 @@ import { profileHandlers } from './profile.ts';
 import { servicesHandlers } from './services.ts';
 import { purchaseHandlers } from './purchase.ts';
 import { vehicleSourceHandlers } from './vehicle-source.ts';
+import { logisticsHandlers } from './logistics.ts';
 import type { Handlers, MethodContext } from './types.ts';
 
 export type { ContextOf, Handler, Handlers, MethodContext, PublicContext, UserContext, ViewerContext } from './types.ts';
@@ -28,6 +29,7 @@ export const handlers: Handlers<MethodName> = {
   ...servicesHandlers,
   ...purchaseHandlers,
   ...vehicleSourceHandlers,
+  ...logisticsHandlers,
 };
 
 export function isMethodName(name: string): name is MethodName {

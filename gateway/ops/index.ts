@@ -5,6 +5,7 @@ import { purchaseCommands } from './purchase.ts';
 import { seekCarCommands } from './seek-car.ts';
 import { servicesCommands } from './services.ts';
 import { vehicleSourceCommands } from './vehicle-source.ts';
+import { logisticsCommands } from './logistics.ts';
 import { durabilityCommands, durabilityFolderCommands } from './durability.ts';
 import type { FolderCommand, OperatorCommand } from './types.ts';
 
@@ -17,6 +18,7 @@ export const OPERATOR_COMMANDS: Readonly<Record<string, OperatorCommand>> = {
   ...seekCarCommands,
   ...servicesCommands,
   ...vehicleSourceCommands,
+  ...logisticsCommands,
   ...durabilityCommands,
 };
 
