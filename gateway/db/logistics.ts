@@ -2,6 +2,7 @@ import { areaList } from '@vant/area-data';
 import type { Database } from 'better-sqlite3';
 import { chinaDate } from '../time.ts';
 import { CITY_SEATS, type Seat } from './city-seats.ts';
+import { notifyWaybill } from './messages.ts';
 import { SettlementRefused, insertTrade, orderCode, type OrderKind, type TradeOrderRecord } from './order-kinds.ts';
 import type { TimedStep } from './store.ts';
 
@@ -236,9 +237,18 @@ export function logisticsRepository(db: Database) {
 
   /** Moves a waybill one state on (paid → picked up → delivered); answers the new status, or undefined when it cannot move. */
   function advance(id: number, now: number): number | undefined {
-    if (q.pickUp.run({ id, now, departure: chinaDate(now) }).changes === 1) return 2;
-    if (q.deliver.run({ id, now }).changes === 1) return 3;
-    return undefined;
+    // The move and the owner's message about it, both or neither.
+    return db.transaction(() => {
+      if (q.pickUp.run({ id, now, departure: chinaDate(now) }).changes === 1) {
+        notifyWaybill(db, { id, step: 'shipped', now });
+        return 2;
+      }
+      if (q.deliver.run({ id, now }).changes === 1) {
+        notifyWaybill(db, { id, step: 'delivered', now });
+        return 3;
+      }
+      return undefined;
+    })();
   }
 
   const expireUnpaid: TimedStep = (now) => {

@@ -241,3 +241,30 @@ export function notifyItemOrder(
     link: `/item-order/detail.html?orderId=${encodeURIComponent(order.order_id)}`,
   });
 }
+
+const waybillStatements = new WeakMap<Database, Statement<{ id: number }>>();
+
+/** The owner's message when his transport waybill is picked up or delivered. */
+export function notifyWaybill(db: Database, event: { id: number; step: 'shipped' | 'delivered'; now: number }): void {
+  let read = waybillStatements.get(db);
+  if (!read) {
+    read = db.prepare('SELECT user_id, order_id, start_station, end_station FROM waybills WHERE id = @id');
+    waybillStatements.set(db, read);
+  }
+  const waybill = read.get({ id: event.id }) as
+    | { user_id: number; order_id: string; start_station: string; end_station: string }
+    | undefined;
+  if (!waybill) return;
+  const route = `${waybill.start_station}至${waybill.end_station}`;
+  const shipped = event.step === 'shipped';
+  notifyUser(db, {
+    userId: waybill.user_id,
+    kind: event.step,
+    title: shipped ? '您的托运车辆已提车发运' : '您的托运车辆已送达',
+    content: shipped
+      ? `您的运单（${route}）车辆已提车，正在运输途中。`
+      : `您的运单（${route}）车辆已送达，请及时验车交接。`,
+    now: event.now,
+    link: `/ship-order/detail.html?orderId=${encodeURIComponent(waybill.order_id)}`,
+  });
+}

@@ -310,6 +310,29 @@ describe('a message for each event of a user', () => {
       kind: 'delivered',
       title: '您的车品订单已签收',
     },
+    {
+      event: 'a transport waybill picked up',
+      cause: (app: FastifyInstance) => {
+        // A paid waybill waiting for its pick-up: one of the demo's waybills, put back to that state.
+        const waybill = app.store.db.prepare<[], { id: number; user_id: number }>('SELECT id, user_id FROM waybills LIMIT 1').get();
+        app.store.db.prepare('UPDATE waybills SET status = 1, paid_at = ?, picked_at = NULL, delivered_at = NULL WHERE id = ?').run(Date.now(), waybill?.id);
+        expect(app.store.logistics.advance(waybill?.id ?? 0, Date.now())).toBe(2);
+        return Promise.resolve(waybill?.user_id ?? 0);
+      },
+      kind: 'shipped',
+      title: '您的托运车辆已提车发运',
+    },
+    {
+      event: 'a transport waybill delivered',
+      cause: (app: FastifyInstance) => {
+        const waybill = app.store.db.prepare<[], { id: number; user_id: number }>('SELECT id, user_id FROM waybills LIMIT 1').get();
+        app.store.db.prepare('UPDATE waybills SET status = 2, picked_at = ?, delivered_at = NULL WHERE id = ?').run(Date.now(), waybill?.id);
+        expect(app.store.logistics.advance(waybill?.id ?? 0, Date.now())).toBe(3);
+        return Promise.resolve(waybill?.user_id ?? 0);
+      },
+      kind: 'delivered',
+      title: '您的托运车辆已送达',
+    },
   ])('$event', async ({ cause, kind, title }) => {
     const { app, buyer, dealer } = await setup();
     const userId = await cause(app, buyer, dealer);
