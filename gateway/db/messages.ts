@@ -255,7 +255,9 @@ export function notifyWaybill(db: Database, event: { id: number; step: 'shipped'
     | { user_id: number; order_id: string; start_station: string; end_station: string }
     | undefined;
   if (!waybill) return;
-  const route = `${waybill.start_station}至${waybill.end_station}`;
+  // Stations are "province|city|county"; the city names the place well enough.
+  const city = (station: string) => station.split('|')[1] || station;
+  const route = `${city(waybill.start_station)}至${city(waybill.end_station)}`;
   const shipped = event.step === 'shipped';
   notifyUser(db, {
     userId: waybill.user_id,
