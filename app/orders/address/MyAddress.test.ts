@@ -49,6 +49,14 @@ describe('the address book', () => {
     expect(s.wrapper.findAll('.van-address-item')).toHaveLength(records.length);
   });
 
+  it('moves the mark to a tapped entry on screen only, sending nothing', async () => {
+    const s = await open([record(1, 1), record(2, 0)]);
+    await s.wrapper.findAll('.van-address-item')[1].trigger('click');
+    await flushPromises();
+    expect(marked(s)).toBe(2);
+    expect(gateway.methods()).toEqual(['getShipAddressList']);
+  });
+
   it('lists each record with its name, telephone and the address parts separated by spaces', async () => {
     const s = await open([record(1, 1)]);
     const entry = s.wrapper.find('.van-address-item');
@@ -76,7 +84,8 @@ describe('the address book', () => {
 
   it("edits a record with its county preselected from the area table, keeping its own country and id", async () => {
     const s = await open([record(1, 0), record(2, 1, { country: '中华人民共和国' })]);
-    gateway.reply('updateShipAddress', {});
+    // Nothing of the answer is used: one without data closes the form all the same.
+    gateway.reply('updateShipAddress', null as never);
     await s.wrapper.findAll('.van-address-item__edit')[1].trigger('click');
     await flushPromises();
     expect(form(s).props('addressInfo')).toMatchObject({ name: '收货人2', county: '西湖区', areaCode: '330106', isDefault: true });
@@ -86,6 +95,7 @@ describe('the address book', () => {
     expect(gateway.paramsOf('updateShipAddress')).toEqual([
       { uid: 'U1', id: 2, consignee: '王小明', tel: '13912345678', province: '广东省', city: '深圳市', area: '南山区', address: '科技园路1号', isDefault: 0, country: '中华人民共和国' },
     ]);
+    expect(form(s).exists()).toBe(false);
   });
 
   it('preselects no county for names the area table lacks', async () => {

@@ -149,10 +149,24 @@ describe('the trade confirmation', () => {
     expect(gateway.paramsOf('submitItemTrade')).toEqual([{ orderType: 'STLS', uid: 'U1', orderEncodeString: 'enc-sign-11', paySign: 'sign-11' }]);
   });
 
+  it('never submits an older pay detail when the answer to the latest choice failed', async () => {
+    script([address(1, 1)], [voucher('11', 'SPA', 20)]);
+    const s = await open();
+    gateway.refuse('getTradePayDetail', '优惠券不可用');
+    await chooseCoupon(s, 0, 0);
+    gateway.reply('submitItemTrade', { tradeId: 'T1', tradeAmount: 260 });
+    await s.wrapper.find('.van-submit-bar__button').trigger('click');
+    await flushPromises();
+    expect(gateway.methods()).not.toContain('submitItemTrade');
+    expect(visibleToasts()).toContain('订单金额计算中，请稍候');
+    expect(s.wrapper.find('.van-submit-bar__button').classes()).not.toContain('van-button--loading');
+  });
+
   it('attaches the address to the new trade, forgets the stored items and goes to payment 300 ms later', async () => {
     script([address(1, 1)]);
     gateway.reply('submitItemTrade', { tradeId: 'T1', tradeAmount: 280 });
-    gateway.reply('updateItemOrderShipAddress', {});
+    // A success without data is still a success: the call's answer carries nothing the screen needs.
+    gateway.reply('updateItemOrderShipAddress', null as never);
     const s = await open();
     vi.useFakeTimers();
     await s.wrapper.find('.van-submit-bar__button').trigger('click');

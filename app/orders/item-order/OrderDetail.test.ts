@@ -87,7 +87,8 @@ describe('the item order detail', () => {
   it('"确认收货" asks first; "确定" confirms and loads the detail again in place with its new status', async () => {
     gateway.replyOnce('getItemOrderDetailByOrderId', detail(2));
     gateway.reply('getItemOrderDetailByOrderId', detail(3));
-    gateway.reply('buyerAcceptItemOrder', {});
+    // The answer carries nothing the screen needs: one without data is a success all the same.
+    gateway.reply('buyerAcceptItemOrder', null as never);
     const s = await open();
     await s.wrapper.find('.item-detail__bar .van-button').trigger('click');
     await flushPromises();
