@@ -264,21 +264,45 @@ describe('CarDetail booking', () => {
     expect(router.currentRoute.value.fullPath).toBe('/payment/index.html?tradeId=T1');
   });
 
-  it('after a refused booking says "请先登录", stays, and lets the user try again', async () => {
+  it.each([
+    // 7: the gateway's result for a call without a valid login.
+    ['the missing login', 7, '登录已失效', ['登录已失效', '请先登录']],
+    ['a business refusal', 3, '沧澜 2024款 330TSI暂不接受预订', ['沧澜 2024款 330TSI暂不接受预订']],
+  ])('after %s shows %j, stays, and lets the user try again', async (_case, result, detail, toasts) => {
     SessionStore.setUid('42');
-    gateway.refuseOnce('submitCarBookingOrder', '登录已失效', 3);
+    gateway.refuseOnce('submitCarBookingOrder', detail, result);
     gateway.reply('submitCarBookingOrder', { tradeId: 'T2', tradeAmount: 5000 });
     const car = await openCar();
     const pay = car.find('.car-detail__actions .van-button');
 
     await pay.trigger('click');
     await flushPromises();
-    expect(visibleToasts()).toEqual(expect.arrayContaining(['登录已失效', '请先登录']));
+    expect(visibleToasts()).toEqual(toasts);
     expect(router.currentRoute.value.path).toBe('/car-detail.html');
 
     await pay.trigger('click');
     await flushPromises();
     expect(gateway.paramsOf('submitCarBookingOrder')).toHaveLength(2);
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/payment/index.html?tradeId=T2'));
+  });
+
+  it('offers no booking of a car that failed to load', async () => {
+    SessionStore.setUid('42');
+    gateway.refuse('getItemDetail', '商品不存在');
+    const car = await openCar();
+    expect(car.find('.car-detail__actions').exists()).toBe(false);
+    expect(visibleToasts()).toEqual(['商品不存在']);
+  });
+
+  it('disables the booking of a car answered without its record, and books nothing', async () => {
+    SessionStore.setUid('42');
+    gateway.reply('getItemDetail', null as never);
+    const car = await openCar();
+    const pay = car.find('.car-detail__actions .van-button');
+    expect(pay.attributes('disabled')).toBeDefined();
+    await pay.trigger('click');
+    await flushPromises();
+    expect(gateway.methods()).not.toContain('submitCarBookingOrder');
   });
 
   it('asks a visitor to log in and never reaches the gateway', async () => {

@@ -15,6 +15,16 @@ describe('BannerCard', () => {
     card.unmount();
   });
 
+  it('names each link that holds only a picture: by its title, else by its place', () => {
+    const list = [
+      { imageUrl: '/media/banner/1.svg', detailUrl: '/a', title: '新春购车节' },
+      { imageUrl: '/media/banner/2.svg', detailUrl: '/b', title: '' },
+    ];
+    const card = mount(BannerCard, { props: { list } });
+    expect(card.findAll('a img').map((img) => img.attributes('alt'))).toEqual(['新春购车节', '广告 2']);
+    card.unmount();
+  });
+
   it('takes no room when there are no banners', () => {
     const card = mount(BannerCard, { props: { list: [], pending: false } });
     expect(card.find('.banner-card').exists()).toBe(false);

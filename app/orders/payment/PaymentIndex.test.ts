@@ -6,6 +6,7 @@ import { closeAllToasts } from '../../core/feedback';
 import { requestPayment } from '../../core/payment';
 import { mountScreen, type MountedScreen } from '../../test/mount-screen';
 import { visibleToasts } from '../../test/toasts';
+import { WINDOW_RESUME_EVENT } from '../../core/bridge/types';
 import PaymentIndex from './PaymentIndex.vue';
 
 vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
@@ -96,6 +97,25 @@ describe('the payment screen shows the trade', () => {
     expect(visibleToasts().filter((t) => t === '订单已支付')).toHaveLength(1);
     await tapPay(opened);
     expect(pay).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['its window is the top one again', () => document.dispatchEvent(new Event(WINDOW_RESUME_EVENT))],
+    ['the page becomes visible', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('reads the trade again when %s, and says a trade paid meanwhile is paid', async (_case, resume) => {
+    const opened = await openPayment(trade([order('O1', [item('汉 EV')])]));
+    expect(visibleToasts()).not.toContain('订单已支付');
+    gateway.reply('getItemOrderListByTradeId', trade([order('O1', [item('汉 EV')], { status: 1 })]));
+    resume();
+    await flushPromises();
+    expect(gateway.paramsOf('getItemOrderListByTradeId')).toEqual([{ tradeId: 'T1' }, { tradeId: 'T1' }]);
+    expect(visibleToasts()).toContain('订单已支付');
+    opened.wrapper.unmount();
+    screen = null;
+    // Gone, it listens no more.
+    resume();
+    await flushPromises();
+    expect(gateway.paramsOf('getItemOrderListByTradeId')).toHaveLength(2);
   });
 
   it.each([
