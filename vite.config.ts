@@ -2,7 +2,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync 
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -112,9 +112,9 @@ export function routeFilesScript(routes: Readonly<Record<string, readonly string
 }
 
 // Route-first loading: the page's entry is a small first stage (main.ts) that
-// starts the screen's first calls and loads the rest (start.ts). The head asks
-// at once for the rest's files and, through a tiny script reading the address,
-// for the files of that route's screen only.
+// starts the screen's first calls and loads the rest (start.ts). A tiny script
+// at the top of the head reads the address and asks at once for the rest's
+// files and for those of that route's screen only.
 function routeFirstLoading(): Plugin {
   return {
     name: 'route-first-loading',
@@ -133,26 +133,30 @@ function routeFirstLoading(): Plugin {
           const file = resolve(appDir, route.file);
           if (!existsSync(file)) continue;
           const screen = closureOf(bundle, chunkOf(bundle, file));
-          routes[route.path] = [...screen.styles, ...screen.scripts].filter((f) => !shared.has(f));
+          const own = (f: string) => !shared.has(f);
+          // Styles first, the shell's before the screen's, as the cascade expects them.
+          routes[route.path] = [
+            ...start.styles.filter((f) => !html.includes(f)),
+            ...screen.styles.filter(own),
+            ...start.scripts.filter((f) => !html.includes(f)),
+            ...screen.scripts.filter(own),
+          ];
         }
-        const link = (rel: string) => (file: string): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: { rel, crossorigin: true, href: `./${file}` },
-          injectTo: 'head',
-        });
-        const absent = (file: string) => !html.includes(file);
-        return {
-          html,
-          tags: [
-            ...start.styles.filter(absent).map(link('stylesheet')),
-            ...start.scripts.filter(absent).map(link('modulepreload')),
-            { tag: 'script', children: routeFilesScript(routes), injectTo: 'head' },
-          ],
-        };
+        // The entry runs as soon as it is in, without waiting for the stylesheets: it starts the
+        // screen's calls; the shell it then loads waits for the document itself.
+        const page = html.replace(/<script type="module" crossorigin src=/, '<script type="module" async crossorigin src=');
+        if (page === html) throw new Error('no entry script in the page');
+        // Before any stylesheet (a script after one would wait for it), after the configuration read.
+        const marker = /<!-- route files:[^>]*-->/;
+        if (!marker.test(page)) throw new Error('no place for the route files script in the page');
+        return page.replace(marker, () => `<script>\n${routeFilesScript(routes)}\n</script>`);
       },
     },
   };
 }
+
+/** A module shared by at least this many screens goes into the shell file. */
+const SHELL_SHARE_COUNT = Number(process.env.APP_SHELL_SHARE ?? 15);
 
 // Build settings: the signing key and digest must match the deployed gateway;
 // empty endpoint origins mean "the gateway's own origin".
@@ -193,6 +197,28 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // What the page's first stage needs to start a screen's calls, apart from the shell it then loads.
+              name: 'first-stage',
+              test: /[\\/](?:app[\\/]core[\\/](?:first-calls|config|session|gateway[\\/](?:transport|serialise|digest))\.ts|app[\\/]core[\\/]assets[\\/]|contract[\\/])|vite[\\/]preload-helper/,
+              priority: 20,
+            },
+            {
+              // The toolkit's parts and the app's shared pieces that many screens use travel as one
+              // file: on a phone each request costs a round trip, and a screen needs most of them.
+              name: 'shell',
+              test: /[\\/](?:node_modules[\\/](?:vant|@vant)[\\/]|app[\\/]core[\\/](?:components[\\/]|use-|login-guard|chat|money|format|navigation))/,
+              minShareCount: SHELL_SHARE_COUNT,
+              priority: 10,
+            },
+          ],
+        },
+      },
+    },
   },
   test: {
     server: { deps: { inline: ['vant'] } },

@@ -66,9 +66,9 @@ function run(command: string, env: Record<string, string> = {}): void {
 
 function build(): void {
   console.log('Building the client, the floor app and the client-cost page...');
-  run('npx vite build --logLevel warn', { APP_OUT_DIR: APP_DIR });
-  run('npx vite build --logLevel warn -c scripts/bench/floor/vite.config.ts');
-  run('npx vite build --logLevel warn -c scripts/bench/cost/vite.config.ts');
+  run('npx vite build --bypass-lock --logLevel warn', { APP_OUT_DIR: APP_DIR });
+  run('npx vite build --bypass-lock --logLevel warn -c scripts/bench/floor/vite.config.ts');
+  run('npx vite build --bypass-lock --logLevel warn -c scripts/bench/cost/vite.config.ts');
 }
 
 const HASHED_ASSET = /^assets[\\/]/;

@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { mountScreen } from '../test/mount-screen';
 import { gateway } from '../test/scripted-gateway';
-import { forgetFirstCalls, routeOfHash, startFirstCalls } from './first-calls';
+import { forgetFirstCalls, routeOfHash, startFirstCalls, untakenFirstCalls } from './first-calls';
 import { callGateway } from './gateway';
 import HomeIndex from '../catalogue/home/HomeIndex.vue';
 import CarDetail from '../catalogue/car/CarDetail.vue';
 import PaymentIndex from '../orders/payment/PaymentIndex.vue';
+import ProductIndex from '../catalogue/product/ProductIndex.vue';
+import GroupDetail from '../catalogue/group-purchase/DetailIndex.vue';
 
 vi.mock('./gateway/transport', () => import('../test/scripted-gateway'));
 
@@ -60,23 +62,25 @@ describe('the first calls of a window', () => {
   });
 });
 
-describe('the declared first calls are the calls the screen makes first', () => {
+describe('the declared first calls are calls the screen makes on its start', () => {
   it.each<[string, Component, Record<string, string>, string | undefined]>([
     ['/', HomeIndex, {}, undefined],
     ['/car-detail.html', CarDetail, { itemId: '7' }, undefined],
     ['/payment/index.html', PaymentIndex, { tradeId: '7' }, '3'],
+    ['/product.html', ProductIndex, { itemId: '7' }, undefined],
+    ['/group-purchase/detail.html', GroupDetail, { groupBuyItemId: '7' }, undefined],
   ])('%s', async (path, screen, query, uid) => {
-    gateway.reply('getSystemNoticeList', { rs: [] } as never);
-    gateway.reply('getAppHomeInfo', { advertiseList: [], rs: [], itemList: [] } as never);
-    gateway.refuse('getItemDetail', '商品不存在');
-    gateway.refuse('getItemCommentList', '商品不存在');
-    gateway.refuse('getItemSkuList', '商品不存在');
-    gateway.refuse('getItemOrderListByTradeId', '订单不存在');
+    for (const method of ['getItemDetail', 'getItemCommentList', 'getItemSkuList', 'getItemOrderListByTradeId', 'getGroupBuyItemDetail', 'getSystemNoticeList', 'getAppHomeInfo']) {
+      gateway.refuse(method as never, '不存在');
+    }
     const search = new URLSearchParams(query).toString();
     const started = startFirstCalls(`#${path}${search ? `?${search}` : ''}`);
     expect(started.length).toBeGreaterThan(0);
     await mountScreen(screen, { path, query, uid });
-    // Every call the screen made on its start was one the first stage had already made.
-    expect(gateway.calls).toHaveLength(started.length);
+    // Each was made once: by the first stage, and taken over by the screen instead of asked again.
+    for (const { method, params } of started) {
+      expect(gateway.paramsOf(method), method).toEqual([params]);
+    }
+    expect(untakenFirstCalls()).toBe(0);
   });
 });

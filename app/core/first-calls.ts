@@ -29,6 +29,8 @@ export const FIRST_CALLS: Readonly<Record<string, (query: Query) => FirstCall[]>
     call('getItemSkuList', { itemId, spId: AppConstants.spId }),
   ],
   '/payment/index.html': ({ tradeId = '' }) => [call('getItemOrderListByTradeId', { tradeId })],
+  '/product.html': ({ itemId = '' }) => [call('getItemDetail', { itemId })],
+  '/group-purchase/detail.html': ({ groupBuyItemId = '' }) => [call('getGroupBuyItemDetail', { groupBuyItemId })],
 };
 
 /** An answer not taken within this time is left alone: the screen asks afresh. */
@@ -95,4 +97,9 @@ export function takeFirstCall(method: string, params: unknown): Promise<Exchange
 /** Drops the answers not taken yet (for a fresh start of the stage, as in tests). */
 export function forgetFirstCalls(): void {
   started.clear();
+}
+
+/** How many started calls no screen has taken yet. */
+export function untakenFirstCalls(): number {
+  return started.size;
 }
