@@ -150,4 +150,25 @@ describe('the search', () => {
     await flushPromises();
     expect(opened.here()).toBe('/vehicle-source-detail.html?itemSupId=S2');
   });
+
+  it('keeps the rows after a failed later page and asks for nothing more until a new search', async () => {
+    gateway.replyOnce('searchItemSupply', hitsFor(25)(1));
+    gateway.refuseOnce('searchItemSupply', '系统繁忙');
+    const opened = await open();
+    await searchFor(opened, '1.5T');
+    window.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(gateway.paramsOf('searchItemSupply').map((p) => p.pageIndex)).toEqual([1, 2]);
+    expect(visibleToasts()).toContain('系统繁忙');
+    window.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(gateway.paramsOf('searchItemSupply')).toHaveLength(2);
+    expect(results(opened)).toHaveLength(10);
+    expect(opened.wrapper.find('.van-list__error-text').exists()).toBe(false);
+
+    gateway.replyOnce('searchItemSupply', hitsFor(2)(1));
+    await searchFor(opened, '雅阁');
+    expect(gateway.paramsOf('searchItemSupply').at(-1)).toEqual({ pageIndex: 1, itemType: '雅阁', pageSize: 10 });
+    expect(results(opened)).toHaveLength(2);
+  });
 });

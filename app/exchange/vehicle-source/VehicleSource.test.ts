@@ -101,6 +101,22 @@ describe('the vehicle stock board', () => {
   });
 
   it.each([
+    ['the board', SourceIndex, '/vehicle-source.html'],
+    ['my stock', MySource, '/my/vehicle-source.html'],
+  ] as const)('%s stays loading after a failed later page and asks for nothing more', async (_case, component, path) => {
+    gateway.replyOnce('getItemSupplyList', { pageCount: 3, rs: [supply()] });
+    gateway.refuse('getItemSupplyList', '系统繁忙');
+    gateway.reply('getUserProfileByUid', profile(2));
+    const { wrapper } = await open(component, path, { uid: 'U2' });
+    await vi.waitFor(() => expect(gateway.paramsOf('getItemSupplyList')).toHaveLength(2));
+    window.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(gateway.paramsOf('getItemSupplyList').map((p) => p.pageIndex)).toEqual([1, 2]);
+    expect(wrapper.findAll('.vehicle-card, .mine-card')).toHaveLength(1);
+    expect(wrapper.find('.van-list__loading').exists()).toBe(true);
+  });
+
+  it.each([
     ['a visitor gets the login prompt', undefined, undefined, 'prompt'],
     ['a user without enterprise certification is told to get it', 'U1', 1, '请先进行企业认证'],
     ['a user whose profile failed counts as uncertified', 'U1', null, '请先进行企业认证'],
@@ -136,6 +152,7 @@ describe('the vehicle stock detail', () => {
     expect(wrapper.findAll('.source-info__photo').map((i) => i.attributes('src'))).toEqual(['http://gw.test/p/1.jpg', 'http://gw.test/p/3.jpg']);
     expect(wrapper.find('.source-info__title').text()).toBe('沧澜 C5 2.0T 豪华版');
     expect(cellValue(wrapper, '价格')).toBe('¥ 12.35万5000定金分期');
+    expect(wrapper.findAll('.source-info .card-tag--outline')).toHaveLength(0);
     expect(['颜色', '拿车区域', '上牌城市', '补充条件'].map((t) => cellValue(wrapper, t))).toEqual(['白色', '东区,南区', '杭州市', '随车临牌|定金已收']);
     expect(['名称', '公司名称', '联系电话'].map((t) => cellValue(wrapper, t))).toEqual(['林经理', '杭州浩澜汽车销售有限公司', '13800000002']);
     expect(wrapper.findAll('.g-bottom-buttons button').map((b) => b.text())).toEqual(['支付定金', '电话咨询']);
@@ -261,6 +278,7 @@ describe('releasing vehicle stock', () => {
     expect(opened.wrapper.findAll('.release__head').map((h) => h.text())).toEqual(['车辆详情', '车辆报价', '特殊要求', '上传照片']);
     const tags = opened.wrapper.findAll('.g-tag-radio__tag');
     expect(tags.map((t) => t.text())).toEqual(['随车临牌', '现车联系', '不垫保', '手续齐全', '本地车源', '互准寻车', '定金已收']);
+    expect(opened.wrapper.find('.release__photos').text()).toBe('');
     await tags[6].trigger('click');
     await fillAll(opened);
     await submit(opened);
@@ -271,6 +289,41 @@ describe('releasing vehicle stock', () => {
       },
     ]);
     expect(visibleToasts()).toContain('发布成功');
+  });
+
+  it.each([
+    ['an emptied tag group and an emptied remark go as empty texts', 2, ['只要美观', ''], '', ''],
+    ['a ticked tag and a remark go as ticked and typed, blanks kept', 1, ['只要美观 '], '随车临牌', '只要美观 '],
+  ] as const)('%s', async (_case, tagTaps, typed, requireInfo, remark) => {
+    const opened = await open(SourceRelease, '/vehicle-source-release.html', { uid: 'U2' });
+    const first = opened.wrapper.findAll('.g-tag-radio__tag')[0];
+    for (let i = 0; i < tagTaps; i += 1) await first.trigger('click');
+    const field = opened.wrapper.find('textarea[placeholder="补充其他条件 例：只要美观"]');
+    for (const text of typed) await field.setValue(text);
+    await fillAll(opened);
+    await submit(opened);
+    expect(gateway.paramsOf('submitItemSupply')).toEqual([expect.objectContaining({ requireInfo, remark })]);
+  });
+
+  it('opens the validity sheet from the right of its bar, and steps back 1000 ms after the release is accepted', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    vi.setSystemTime(new Date(2025, 0, 31, 10, 0, 0));
+    const opened = await open(SourceRelease, '/vehicle-source-release.html', { uid: 'U2' });
+    await tap(opened.wrapper.find('.van-nav-bar__right').element);
+    await vi.advanceTimersByTimeAsync(400);
+    const sheet = document.querySelector<HTMLElement>('.van-action-sheet');
+    expect(sheet?.style.display).not.toBe('none');
+    expect(sheet?.textContent).toContain('30天');
+    await tap([...document.querySelectorAll('.van-action-sheet__cancel')].at(-1));
+    await vi.advanceTimersByTimeAsync(400);
+    await fillAll(opened);
+    await submit(opened);
+    expect(visibleToasts()).toContain('发布成功');
+    const back = vi.spyOn(opened.router, 'back');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(back).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('refuses an incomplete form with "信息录入不完整" and sends nothing', async () => {
