@@ -5,6 +5,7 @@ import type { UserProfile } from '../../../contract/account';
 import { closeAllToasts, preloadToasts } from '../../core/feedback';
 import { gateway } from '../../test/scripted-gateway';
 import { mountScreen, type MountedScreen } from '../../test/mount-screen';
+import { pageHost } from '../../core/navigation';
 import { visibleToasts } from '../../test/toasts';
 import { validTimeOf } from '../pickers/attributes';
 import MySource from './MySource.vue';
@@ -164,6 +165,27 @@ describe('the vehicle stock detail', () => {
     expect(wrapper.find('.van-swipe').exists()).toBe(false);
     expect(wrapper.find('.source-info__title').text()).toBe('沧澜 C5 2.0T 豪华版');
     expect(cellValue(wrapper, '价格')).toBe('¥ 5,000.005000定金分期');
+  });
+
+  it('hands the item to the chat, dials the dealer, and dials nothing without a number', async () => {
+    const assign = vi.spyOn(pageHost, 'assign').mockImplementation(() => undefined);
+    const dialled: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      dialled.push(this.href);
+    });
+    gateway.replyOnce('getItemSupplyDetail', supply());
+    gateway.replyOnce('getItemSupplyDetail', supply({ mobile: '' }));
+    const withNumber = await open(SourceDetail, '/vehicle-source-detail.html', { query: { itemSupId: 'S1' }, uid: 'U5' });
+    await withNumber.wrapper.find('.van-nav-bar__right').trigger('click');
+    const chat = new URL(String(assign.mock.calls[0]?.[0]));
+    expect(chat.pathname).toBe('/wap/');
+    expect(['uid', 'img', 'title', 'des'].map((k) => chat.searchParams.get(k))).toEqual(['U5', 'http://gw.test/p/1.jpg', '沧澜 C5 2.0T 豪华版', '白色']);
+    await withNumber.wrapper.findAll('.g-bottom-buttons button')[1].trigger('click');
+    withNumber.wrapper.unmount();
+    const without = await open(SourceDetail, '/vehicle-source-detail.html', { query: { itemSupId: 'S2' }, uid: 'U5' });
+    await without.wrapper.findAll('.g-bottom-buttons button')[1].trigger('click');
+    expect(dialled).toEqual(['tel:13800000002']);
+    expect(gateway.paramsOf('submitItemSupplyTrade')).toEqual([]);
   });
 
   it('"支付定金" sends the deposit line, says "下单成功" and 300 ms later replaces itself with the payment; each tap sends its own', async () => {
