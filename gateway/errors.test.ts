@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import { SchemaError } from '../contract/schema.ts';
-import { mapError } from './errors.ts';
+import { LoggedRefusal, mapError } from './errors.ts';
 import { GatewayError, Result } from './protocol.ts';
 
 function log() {
@@ -33,6 +33,13 @@ describe('one mapping from an error to the answer', () => {
     const { envelope } = mapError(new SchemaError('mobile', '缺少参数'), logger, '/apipool');
     expect(envelope.detail).toBe('请输入手机号');
     expect(calls.info).toHaveBeenCalledWith({ field: 'mobile', reason: '缺少参数' }, 'parameter refused');
+  });
+
+  it('answers a refusal with its sentence and keeps what a developer needs in the log', () => {
+    const { log: logger, calls } = log();
+    const err = new LoggedRefusal(Result.BAD_PARAM, '支付信息不完整，请返回重新发起支付', { field: 'totalFee', reason: 'missing' });
+    expect(mapError(err, logger, '/wxpay/app.php')).toEqual({ status: 400, envelope: { result: Result.BAD_PARAM, detail: '支付信息不完整，请返回重新发起支付', data: {} } });
+    expect(calls.info).toHaveBeenCalledWith({ field: 'totalFee', reason: 'missing', url: '/wxpay/app.php' }, 'request refused');
   });
 
   it('logs an unexpected fault and answers it as internal', () => {

@@ -32,6 +32,20 @@ export interface MappedError {
 type Fault = Error & Partial<Pick<FastifyError, 'code' | 'statusCode'>>;
 
 /**
+ * A refusal whose sentence is for the user while what a developer needs (the
+ * field, the cause) goes to the log only.
+ */
+export class LoggedRefusal extends GatewayError {
+  constructor(
+    code: Exclude<ResultCode, typeof Result.OK>,
+    detail: string,
+    readonly logged: Readonly<Record<string, string | number>>,
+  ) {
+    super(code, detail);
+  }
+}
+
+/**
  * The envelope and status for an error a route raised. A refusal keeps its
  * result and detail; a parameter that fails its schema gets the sentence for
  * the user, its field named in the log only; a request the server could not
@@ -45,6 +59,7 @@ export function mapError(
   translate?: (err: Fault) => GatewayError | undefined,
 ): MappedError {
   const refusal = err instanceof GatewayError ? err : translate?.(err);
+  if (refusal instanceof LoggedRefusal) log.info({ ...refusal.logged, url }, 'request refused');
   if (refusal) return { envelope: failure(refusal.result, refusal.detail), status: HTTP_STATUS[refusal.result] };
   if (err instanceof SchemaError) {
     log.info({ field: err.field, reason: err.reason }, 'parameter refused');

@@ -83,12 +83,12 @@ describe('asking for an order statement', () => {
     ['a fee one fen short', (ids, app) => askStatement(app, 'wxpay', { tradeId: ids[0], totalFee: '4999.99' }), 409, Result.REFUSED, '支付金额与订单金额不符'],
     ['a fee above the amount', (ids, app) => askStatement(app, 'alipay', { tradeId: ids[0], totalFee: 5000.01 }), 409, Result.REFUSED, '支付金额与订单金额不符'],
     ['a fee that is no whole number of fen', (ids, app) => askStatement(app, 'wxpay', { tradeId: ids[0], totalFee: '5000.001' }), 409, Result.REFUSED, '支付金额与订单金额不符'],
-    ['a fee that is not an amount', (ids, app) => askStatement(app, 'wxpay', { tradeId: ids[0], totalFee: '-5000' }), 400, Result.BAD_PARAM, '参数错误：totalFee 应为以元计的金额'],
+    ['a fee that is not an amount', (ids, app) => askStatement(app, 'wxpay', { tradeId: ids[0], totalFee: '-5000' }), 400, Result.BAD_PARAM, '支付金额有误，请返回重新发起支付'],
     ['an unknown trade', (_ids, app) => askStatement(app, 'wxpay', { tradeId: 'T2099010199999999', totalFee: 5000 }), 404, Result.NOT_FOUND, '交易不存在'],
-    ['the other channel\'s appId', (ids, app) => askStatement(app, 'wxpay', { tradeId: ids[0], totalFee: 5000 }, APP_IDS.alipay), 403, Result.BAD_APP, '应用标识错误：appId 与支付通道不符'],
-    ['no appId', (ids, app) => app.inject({ method: 'POST', url: '/alipay/app.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeId=${ids[0]}&itemName=x&totalFee=5000` }), 403, Result.BAD_APP, '应用标识错误：appId 与支付通道不符'],
-    ['no totalFee', (ids, app) => app.inject({ method: 'POST', url: `/wxpay/app.php?appId=${APP_IDS.wxpay}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeId=${ids[0]}&itemName=x` }), 400, Result.BAD_PARAM, '参数错误：缺少 totalFee'],
-    ['tradeId given twice', (ids, app) => app.inject({ method: 'POST', url: `/wxpay/app.php?appId=${APP_IDS.wxpay}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeId=${ids[0]}&tradeId=${ids[1]}&itemName=x&totalFee=5000` }), 400, Result.BAD_FORMAT, '请求格式错误：参数重复 tradeId'],
+    ['the other channel\'s appId', (ids, app) => askStatement(app, 'wxpay', { tradeId: ids[0], totalFee: 5000 }, APP_IDS.alipay), 403, Result.BAD_APP, '支付方式有误，请返回重新发起支付'],
+    ['no appId', (ids, app) => app.inject({ method: 'POST', url: '/alipay/app.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeId=${ids[0]}&itemName=x&totalFee=5000` }), 403, Result.BAD_APP, '支付方式有误，请返回重新发起支付'],
+    ['no totalFee', (ids, app) => app.inject({ method: 'POST', url: `/wxpay/app.php?appId=${APP_IDS.wxpay}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeId=${ids[0]}&itemName=x` }), 400, Result.BAD_PARAM, '支付信息不完整，请返回重新发起支付'],
+    ['tradeId given twice', (ids, app) => app.inject({ method: 'POST', url: `/wxpay/app.php?appId=${APP_IDS.wxpay}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tradeId=${ids[0]}&tradeId=${ids[1]}&itemName=x&totalFee=5000` }), 400, Result.BAD_FORMAT, '支付信息有误，请返回重新发起支付'],
   ];
 
   it.each(refusals)('refuses %s with a clear error and changes nothing', async (_name, ask, status, result, detail) => {
@@ -161,7 +161,7 @@ describe('confirming a payment', () => {
     const before = dumpStore(app);
     const res = await confirm(app, change(statement, ids[1]));
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ result: Result.BAD_SIGNATURE, detail: '支付单签名错误', data: {} });
+    expect(res.json()).toEqual({ result: Result.BAD_SIGNATURE, detail: '支付单无效，请返回重新发起支付', data: {} });
     expect(dumpStore(app)).toEqual(before);
   });
 
@@ -174,7 +174,7 @@ describe('confirming a payment', () => {
     const { app, ids } = await setup();
     const res = await confirm(app, change(await statementFor(app, 'wxpay', ids[0])));
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ result: Result.BAD_PARAM, detail: '参数错误：不是本平台的支付单', data: {} });
+    expect(res.json()).toEqual({ result: Result.BAD_PARAM, detail: '支付单无效，请返回重新发起支付', data: {} });
     expect(trade(app, ids[0])?.status).toBe('unpaid');
   });
 

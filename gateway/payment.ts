@@ -7,7 +7,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PAYMENT_CHANNELS, type PaymentChannelKey } from '../contract/facts.ts';
-import { answerErrors } from './errors.ts';
+import { LoggedRefusal, answerErrors } from './errors.ts';
 import { fenOf, yuan } from './money.ts';
 import { GatewayError, Result, parseForm, success } from './protocol.ts';
 
@@ -55,16 +55,19 @@ const BODY_LIMIT = 16 * 1024;
 const AMOUNT = /^\d{1,12}(\.\d{1,6})?$/;
 const HEX_SIGN = /^[0-9a-f]{64}$/;
 
+// The payment screen shows these as they come; the field at fault goes to the log.
+const RETRY = '，请返回重新发起支付';
 const Refusals = {
-  badAppId: () => new GatewayError(Result.BAD_APP, '应用标识错误：appId 与支付通道不符'),
-  missing: (field: string) => new GatewayError(Result.BAD_PARAM, `参数错误：缺少 ${field}`),
-  repeated: (field: string) => new GatewayError(Result.BAD_FORMAT, `请求格式错误：参数重复 ${field}`),
-  badAmount: () => new GatewayError(Result.BAD_PARAM, '参数错误：totalFee 应为以元计的金额'),
+  badAppId: () => new GatewayError(Result.BAD_APP, `支付方式有误${RETRY}`),
+  missing: (field: string) => new LoggedRefusal(Result.BAD_PARAM, `支付信息不完整${RETRY}`, { field, reason: 'missing' }),
+  repeated: (field: string) => new LoggedRefusal(Result.BAD_FORMAT, `支付信息有误${RETRY}`, { field, reason: 'repeated' }),
+  notForm: () => new LoggedRefusal(Result.BAD_FORMAT, `支付信息有误${RETRY}`, { reason: 'not form-encoded' }),
+  badAmount: () => new LoggedRefusal(Result.BAD_PARAM, `支付金额有误${RETRY}`, { field: 'totalFee', reason: 'not an amount in yuan' }),
   noTrade: () => new GatewayError(Result.NOT_FOUND, '交易不存在'),
   paid: () => new GatewayError(Result.REFUSED, '订单已支付'),
   wrongAmount: () => new GatewayError(Result.REFUSED, '支付金额与订单金额不符'),
-  notStatement: () => new GatewayError(Result.BAD_PARAM, '参数错误：不是本平台的支付单'),
-  badSign: () => new GatewayError(Result.BAD_SIGNATURE, '支付单签名错误'),
+  notStatement: () => new LoggedRefusal(Result.BAD_PARAM, `支付单无效${RETRY}`, { reason: 'not a statement of ours' }),
+  badSign: () => new LoggedRefusal(Result.BAD_SIGNATURE, `支付单无效${RETRY}`, { reason: 'bad signature' }),
   expired: () => new GatewayError(Result.REFUSED, '支付单已过期，请重新发起支付'),
 };
 
@@ -127,7 +130,7 @@ export async function paymentPlugin(app: FastifyInstance, options: PaymentOption
     app.post(endpoint.path, { bodyLimit: BODY_LIMIT }, async (request: FastifyRequest<{ Querystring: { appId?: unknown } }>) => {
       if (request.query.appId !== endpoint.appId) throw Refusals.badAppId();
       const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-      if (type !== 'application/x-www-form-urlencoded') throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：应为表单编码');
+      if (type !== 'application/x-www-form-urlencoded') throw Refusals.notForm();
       const { tradeId, itemName, totalFee } = orderFields(typeof request.body === 'string' ? request.body : '');
       if (!AMOUNT.test(totalFee)) throw Refusals.badAmount();
 

@@ -157,39 +157,39 @@ describe('a refused upload keeps nothing', () => {
   const big = Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES + 1 - PNG.length)]);
 
   it.each([
-    ['text renamed .png and declared image/png', uploadForm({ filename: 'x.png', type: 'image/png', content: text }), Result.BAD_PARAM, /不是图片/],
-    ['a picture one byte over 10 MB', uploadForm({ filename: 'big.png', type: 'image/png', content: big }), Result.TOO_LARGE, /10 MB/],
-    ['no file', uploadForm(undefined), Result.BAD_PARAM, /请选择/],
-    ['an empty file', uploadForm({ filename: 'empty.png', type: 'image/png', content: Buffer.alloc(0) }), Result.BAD_PARAM, /请选择/],
-    ['a wrong appKey', uploadForm(png(), { appKey: 'other' }), Result.BAD_APP, /应用标识/],
-    ["the gateway's appId instead of the product key word", uploadForm(png(), { appId: 'jdOc' }), Result.BAD_APP, /应用标识/],
-    ['no appType', uploadForm(png(), { appType: undefined }), Result.BAD_APP, /应用标识/],
-    ['a repeated appKey', multipart([...identityParts(), { name: 'appKey', value: 'talvane' }, { name: 'uploadImage', ...png() }]), Result.BAD_FORMAT, /重复/],
-    ['the picture under another field', multipart([...identityParts(), { name: 'file', ...png() }]), Result.BAD_PARAM, /uploadImage/],
-    ['two pictures', multipart([...identityParts(), { name: 'uploadImage', ...png() }, { name: 'uploadImage', ...png() }]), Result.BAD_PARAM, /一张/],
+    ['text renamed .png and declared image/png', uploadForm({ filename: 'x.png', type: 'image/png', content: text }), Result.BAD_PARAM, '只能上传 JPG、PNG、WebP 或 GIF 格式的图片'],
+    ['a picture one byte over 10 MB', uploadForm({ filename: 'big.png', type: 'image/png', content: big }), Result.TOO_LARGE, '图片过大，不能超过 10 MB'],
+    ['no file', uploadForm(undefined), Result.BAD_PARAM, '请选择要上传的图片'],
+    ['an empty file', uploadForm({ filename: 'empty.png', type: 'image/png', content: Buffer.alloc(0) }), Result.BAD_PARAM, '请选择要上传的图片'],
+    ['a wrong appKey', uploadForm(png(), { appKey: 'other' }), Result.BAD_APP, '图片上传失败，请重新上传'],
+    ["the gateway's appId instead of the product key word", uploadForm(png(), { appId: 'jdOc' }), Result.BAD_APP, '图片上传失败，请重新上传'],
+    ['no appType', uploadForm(png(), { appType: undefined }), Result.BAD_APP, '图片上传失败，请重新上传'],
+    ['a repeated appKey', multipart([...identityParts(), { name: 'appKey', value: 'talvane' }, { name: 'uploadImage', ...png() }]), Result.BAD_FORMAT, '图片上传失败，请重新上传'],
+    ['the picture under another field', multipart([...identityParts(), { name: 'file', ...png() }]), Result.BAD_PARAM, '图片上传失败，请重新上传'],
+    ['two pictures', multipart([...identityParts(), { name: 'uploadImage', ...png() }, { name: 'uploadImage', ...png() }]), Result.BAD_PARAM, '一次只能上传一张图片'],
   ])('%s', async (_name, form, result, detail) => {
     const dataDir = tempDir();
     const app = await testGateway({ dataDir });
     const { status, envelope } = await post(app, form);
     expect(status).toBeGreaterThanOrEqual(400);
     expect(envelope.result).toBe(result);
-    expect(envelope.detail).toMatch(detail);
+    expect(envelope.detail).toBe(detail);
     expect(envelope.data).toEqual({});
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
   });
 
   it.each([
-    ['a form-encoded body', 'application/x-www-form-urlencoded', 'appKey=talvane', /multipart/],
-    ['a JSON body', 'application/json', '{"appKey":"talvane"}', /multipart/],
-    ['a multipart type without boundary', 'multipart/form-data', 'abc', /表单/],
-    ['a form cut off inside a part', 'multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="uploadImage"; filename="a.png"\r\n\r\n${PNG.toString('latin1')}`, /表单/],
-  ])('answers %s with a format refusal and keeps nothing', async (_name, type, payload, detail) => {
+    ['a form-encoded body', 'application/x-www-form-urlencoded', 'appKey=talvane'],
+    ['a JSON body', 'application/json', '{"appKey":"talvane"}'],
+    ['a multipart type without boundary', 'multipart/form-data', 'abc'],
+    ['a form cut off inside a part', 'multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="uploadImage"; filename="a.png"\r\n\r\n${PNG.toString('latin1')}`],
+  ])('answers %s with a format refusal and keeps nothing', async (_name, type, payload) => {
     const dataDir = tempDir();
     const app = await testGateway({ dataDir });
     const res = await app.inject({ method: 'POST', url: '/upload/uploadImage.php', payload, headers: { 'content-type': type } });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
-    expect(res.json()).toMatchObject({ result: Result.BAD_FORMAT, detail: expect.stringMatching(detail) });
+    expect(res.json()).toMatchObject({ result: Result.BAD_FORMAT, detail: '图片上传失败，请重新上传' });
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
   });
 });

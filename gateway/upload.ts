@@ -12,7 +12,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { STORED_NAME, UPLOADS_PREFIX, uploadsRepository, type UploadsRepository } from './db/uploads.ts';
-import { answerErrors } from './errors.ts';
+import { LoggedRefusal, answerErrors } from './errors.ts';
 import { APP_IDENTITY, GatewayError, Result, failure, originOf, success } from './protocol.ts';
 
 export { UPLOADS_PREFIX };
@@ -96,17 +96,19 @@ export function detectPicture(head: Buffer): PictureKind | undefined {
 const CONTENT_TYPE: Readonly<Record<string, string>> = Object.fromEntries(PICTURE_KINDS.map((k) => [k.ext, k.type]));
 const TEMP_NAME = /^\.[a-f0-9]{32}\.part$/;
 
+// Shown to the user as they come; a field or form fault goes to the log.
+const AGAIN = '图片上传失败，请重新上传';
 const Refusals = {
-  noFile: () => new GatewayError(Result.BAD_PARAM, '参数错误：请选择要上传的图片'),
-  notPicture: () => new GatewayError(Result.BAD_PARAM, '参数错误：文件不是图片，仅支持 JPEG、PNG、WebP、GIF'),
+  noFile: () => new GatewayError(Result.BAD_PARAM, '请选择要上传的图片'),
+  notPicture: () => new GatewayError(Result.BAD_PARAM, '只能上传 JPG、PNG、WebP 或 GIF 格式的图片'),
   tooLarge: () => new GatewayError(Result.TOO_LARGE, '图片过大，不能超过 10 MB'),
-  oneFile: () => new GatewayError(Result.BAD_PARAM, '参数错误：一次只能上传一张图片'),
+  oneFile: () => new GatewayError(Result.BAD_PARAM, '一次只能上传一张图片'),
   wrongField: (name: string) =>
-    new GatewayError(Result.BAD_PARAM, `参数错误：图片应放在 ${FILE_FIELD} 字段${/^\w{1,32}$/.test(name) ? `，而不是 ${name}` : ''}`),
-  repeated: (name: string) => new GatewayError(Result.BAD_FORMAT, `请求格式错误：参数重复 ${name}`),
-  notMultipart: () => new GatewayError(Result.BAD_FORMAT, '请求格式错误：应为 multipart/form-data 表单'),
-  tooManyParts: () => new GatewayError(Result.BAD_FORMAT, '请求格式错误：字段过多'),
-  malformed: () => new GatewayError(Result.BAD_FORMAT, '请求格式错误：表单不完整或分隔符不正确'),
+    new LoggedRefusal(Result.BAD_PARAM, AGAIN, { field: /^\w{1,32}$/.test(name) ? name : '?', reason: `file not in ${FILE_FIELD}` }),
+  repeated: (name: string) => new LoggedRefusal(Result.BAD_FORMAT, AGAIN, { field: name.slice(0, 64), reason: 'repeated' }),
+  notMultipart: () => new LoggedRefusal(Result.BAD_FORMAT, AGAIN, { reason: 'not multipart/form-data' }),
+  tooManyParts: () => new LoggedRefusal(Result.BAD_FORMAT, AGAIN, { reason: 'too many parts' }),
+  malformed: () => new LoggedRefusal(Result.BAD_FORMAT, AGAIN, { reason: 'incomplete form or wrong boundary' }),
   tooFast: () => new GatewayError(Result.TOO_MANY, '上传太频繁了，请稍后再试'),
   dailyQuota: () => new GatewayError(Result.TOO_MANY, '今天上传的图片已达上限，请明天再试'),
 };
@@ -252,7 +254,7 @@ export async function uploadPlugin(app: FastifyInstance, options: UploadOptions)
       }
       if (refusal !== undefined) throw refusal;
       for (const [key, value] of Object.entries(UPLOAD_IDENTITY)) {
-        if (fields.get(key) !== value) throw new GatewayError(Result.BAD_APP);
+        if (fields.get(key) !== value) throw new LoggedRefusal(Result.BAD_APP, AGAIN, { field: key, reason: 'not the upload identity' });
       }
       if (received === undefined || received.size === 0) throw Refusals.noFile();
       if (received.truncated) throw Refusals.tooLarge();
