@@ -60,3 +60,23 @@ describe('the reduced icon stylesheet', () => {
     expect(reduceIconCss('.a{color:red}', code)).toBe('.a{color:red}');
   });
 });
+
+describe('the icons the library draws inside its own components', () => {
+  const source = (module: string): string => readFileSync(fileURLToPath(import.meta.resolve(`vant/es/${module}`)), 'utf8');
+  // The minifier writes the library's texts in backquotes; either form counts as naming the icon.
+  const minified = (code: string): string => code.replace(/"([a-z0-9-]+)"/g, '`$1`');
+  const names = [...libraryCss.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]);
+
+  it.each([
+    ['address-list/AddressListItem.mjs', ['edit']],
+    ['contact-card/ContactCard.mjs', ['add-square', 'contact']],
+    ['cell/Cell.mjs', ['arrow', 'arrow-down', 'arrow-left', 'arrow-up']],
+    ['checkbox/Checker.mjs', ['minus', 'success']],
+    ['nav-bar/NavBar.mjs', ['arrow-left']],
+    ['toast/Toast.mjs', ['fail', 'success']],
+  ])('%s keeps %j', (module, expected) => {
+    for (const code of [source(module), minified(source(module))]) {
+      expect([...namedIcons(code, names)]).toEqual(expect.arrayContaining(expected));
+    }
+  });
+});
