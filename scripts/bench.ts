@@ -509,8 +509,9 @@ const latency = (l: Latency): string => `p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99
 async function scalePart(): Promise<PartResult> {
   console.log(`Generating ${SCALE.cars} cars and ${SCALE.orders} orders, then timing ${SCALE.samples} calls of each kind...`);
   const scale = await runScale();
-  const { first, deep, booking } = scale.calls;
+  const { first, deep, booking, search, searchDeep } = scale.calls;
   const deepRatio = deep.scale.p50 / first.scale.p50;
+  const searchDeepRatio = searchDeep.scale.p50 / search.scale.p50;
   const vsDemo = (c: typeof first): Row => ({
     figure: c.name,
     measured: latency(c.scale),
@@ -521,6 +522,7 @@ async function scalePart(): Promise<PartResult> {
     {
       section:
         `stand-in at scale: ${SCALE.cars} cars, ${SCALE.orders} orders (${scale.buyerOrders} of the buyer's), ` +
+        `${SCALE.stockItems} stock items (${scale.searchHits} found by the search), ` +
         `one call at a time, ${SCALE.samples} samples (scale vs demo database)`,
     },
     {
@@ -540,8 +542,18 @@ async function scalePart(): Promise<PartResult> {
       result: verdict(deepRatio, BUDGETS.deepPage),
     },
     vsDemo(booking),
+    vsDemo(search),
+    vsDemo(searchDeep),
+    {
+      figure: `  search page ${SCALE.deepPage} vs page 1, p50, at scale`,
+      measured: latency(searchDeep.scale),
+      reference: latency(search.scale),
+      ratio: ratio(searchDeepRatio),
+      budget: budgetText(BUDGETS.deepPage, 'x'),
+      result: verdict(searchDeepRatio, BUDGETS.deepPage),
+    },
   ];
-  const notes = [`Query plans at scale (the order list):\n  ${scale.plans.join('\n  ')}`];
+  const notes = [`Query plans at scale:\n  ${scale.plans.join('\n  ')}`];
   return { heading: `scale on a temporary database, Node ${process.versions.node}`, rows, notes };
 }
 

@@ -1,7 +1,8 @@
-// The stand-in at scale: 100 000 cars and 1 000 000 car bookings generated
-// into a temporary database with bulk SQL in one transaction, then the order
-// list's first and 1 000th page and a booking timed one call at a time, each
-// against the same call on the demo database.
+// The stand-in at scale: 100 000 cars, 1 000 000 car bookings and 100 000
+// stock items generated into a temporary database with bulk SQL in one
+// transaction, then the order list's first and 1 000th page, a booking and the
+// stock search's first and 1 000th page timed one call at a time, each against
+// the same call on the demo database.
 //
 // The gateway keeps an exact copy of each list reply until the next write; a
 // list sample is preceded by a write to a temporary table so that every
@@ -17,6 +18,7 @@ import { buildGateway } from '../../gateway/app.ts';
 import { DEMO_ACCOUNTS } from '../../gateway/db/demo-accounts.ts';
 import { seedDemo } from '../../gateway/db/seed.ts';
 import { openStore } from '../../gateway/db/store.ts';
+import { vehicleSourceRepository } from '../../gateway/db/vehicle-source.ts';
 import { APP_IDENTITY } from '../../gateway/protocol.ts';
 
 export const SCALE = {
@@ -25,6 +27,9 @@ export const SCALE = {
   /** Every 50th order is the measured buyer's: 20 000 orders, 2 000 pages. */
   buyerEvery: 50,
   otherUsers: 999,
+  /** Copies of the demo stock, all offered; the search words below match 2 in 13 of them. */
+  stockItems: 100_000,
+  searchText: '1.5T 舒适版',
   deepPage: 1000,
   pageSize: 10,
   samples: 300,
@@ -47,8 +52,10 @@ export interface ScaleCall {
 export interface ScaleFigures {
   generateMs: number;
   buyerOrders: number;
-  calls: { first: ScaleCall; deep: ScaleCall; booking: ScaleCall };
-  /** EXPLAIN QUERY PLAN of the list's page and count, on the generated database. */
+  /** Offered stock items the search words match at scale. */
+  searchHits: number;
+  calls: { first: ScaleCall; deep: ScaleCall; booking: ScaleCall; search: ScaleCall; searchDeep: ScaleCall };
+  /** EXPLAIN QUERY PLAN of the order list's page and count and of the search's page and count, on the generated database. */
   plans: string[];
 }
 
@@ -57,7 +64,7 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
-/** Bulk rows beside the demo data: generated cars, users, and one trade, order and line per booking. */
+/** Bulk rows beside the demo data: generated cars, users, one trade, order and line per booking, and stock items. */
 export function generate(file: string): { ms: number } {
   const store = openStore(file);
   seedDemo(store);
@@ -116,6 +123,16 @@ export function generate(file: string): { ms: number } {
        FROM n JOIN items i ON i.id = @itemBase + 1 + k % @cars`,
       ['orders', 'orderBase', 'itemBase', 'cars'],
     );
+    // Copies of the demo items in turn, offered for a year; the triggers fill the full-text index as the app's writes do.
+    db.prepare(
+      `${series('@stockItems')}
+       INSERT INTO item_supplies (sup_code, user_id, item_type, item_color, price_fen, caution_fen, use_location, buyer_location,
+                                  require_info, remark, image_url1, image_url2, image_url3, audit_flag, valid_until, created_at)
+       SELECT 'SG' || (10000000 + k), t.user_id, t.item_type, t.item_color, t.price_fen, t.caution_fen, t.use_location, t.buyer_location,
+              t.require_info, t.remark, t.image_url1, t.image_url2, t.image_url3, 1, @validUntil, @createdAt + k
+       FROM n JOIN (SELECT row_number() OVER (ORDER BY id) - 1 AS r, * FROM item_supplies) t
+         ON t.r = k % (SELECT COUNT(*) FROM item_supplies)`,
+    ).run({ stockItems: SCALE.stockItems, validUntil: Date.now() + 365 * 86_400_000, createdAt: Date.now() - 86_400_000 });
   })();
   db.close();
   return { ms: performance.now() - started };
@@ -172,7 +189,10 @@ interface CallSet {
   first: Latency;
   deep: Latency;
   booking: Latency;
+  search: Latency;
+  searchDeep: Latency;
   buyerOrders: number;
+  searchHits: number;
 }
 
 async function measureCalls(s: Session): Promise<CallSet> {
@@ -185,25 +205,34 @@ async function measureCalls(s: Session): Promise<CallSet> {
   const itemList = Buffer.from(JSON.stringify([{ skuId: -1, itemCount: 1, itemId: CAR }]), 'utf8').toString('base64');
   const bookingBody = body('submitCarBookingOrder', { uid: s.uid, paymentType: '', itemList }, s.token);
   const booking = await sample(async () => void (await call(s.app, bookingBody)));
-  return { first, deep, booking, buyerOrders: pages * SCALE.pageSize };
+  // A public method: no user, as the search screen asks.
+  const searchPage = (pageIndex: number) => body('searchItemSupply', { itemType: SCALE.searchText, pageIndex, pageSize: SCALE.pageSize });
+  const searchFirstBody = searchPage(1);
+  const searchDeepBody = searchPage(SCALE.deepPage);
+  const searchHits = Number((await call(s.app, searchFirstBody)).count);
+  const search = await sample(async () => void (await call(s.app, searchFirstBody)), s.bump);
+  const searchDeep = await sample(async () => void (await call(s.app, searchDeepBody)), s.bump);
+  return { first, deep, booking, search, searchDeep, buyerOrders: pages * SCALE.pageSize, searchHits };
 }
 
 function plansOf(file: string): string[] {
-  const db = new Database(file, { readonly: true });
+  // The search's own statements, as the repository runs them with these values bound, caught on their way to SQLite.
+  const ran: string[] = [];
+  const db = new Database(file, { readonly: true, verbose: (sql) => void ran.push(String(sql)) });
   try {
-    const plan = (sql: string) =>
+    const plan = (sql: string, ...params: unknown[]) =>
       db
         .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-        .all(1, 10, 9990)
+        .all(...params)
         .map((r) => r.detail)
         .join('; ');
+    vehicleSourceRepository(db).search(SCALE.searchText, Date.now(), SCALE.pageSize, (SCALE.deepPage - 1) * SCALE.pageSize);
+    const [searchPage, searchCount] = ran.filter((sql) => sql.includes('item_supplies_fts MATCH'));
     return [
-      `page ids: ${plan('SELECT id FROM car_booking_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')}`,
-      `count: ${db
-        .prepare<unknown[], { detail: string }>('EXPLAIN QUERY PLAN SELECT COUNT(*) AS n FROM car_booking_orders WHERE user_id = ?')
-        .all(1)
-        .map((r) => r.detail)
-        .join('; ')}`,
+      `order list, page ids: ${plan('SELECT id FROM car_booking_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', 1, 10, 9990)}`,
+      `order list, count: ${plan('SELECT COUNT(*) AS n FROM car_booking_orders WHERE user_id = ?', 1)}`,
+      `search, page: ${plan(searchPage)}`,
+      `search, count: ${plan(searchCount)}`,
     ];
   } finally {
     db.close();
@@ -243,10 +272,13 @@ export async function runScale(): Promise<ScaleFigures> {
     return {
       generateMs: generated.ms,
       buyerOrders: scaleCalls.buyerOrders,
+      searchHits: scaleCalls.searchHits,
       calls: {
         first: pair('getCarBookingOrderList, page 1', (c) => c.first),
         deep: pair(`getCarBookingOrderList, page ${SCALE.deepPage}`, (c) => c.deep),
         booking: pair('submitCarBookingOrder, one car', (c) => c.booking),
+        search: pair(`searchItemSupply "${SCALE.searchText}", page 1`, (c) => c.search),
+        searchDeep: pair(`searchItemSupply "${SCALE.searchText}", page ${SCALE.deepPage}`, (c) => c.searchDeep),
       },
       plans: plansOf(scaleFile),
     };
