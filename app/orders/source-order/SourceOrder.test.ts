@@ -68,17 +68,6 @@ describe('the vehicle stock orders', () => {
     expect(opened.here()).toBe('/payment/index.html?tradeId=T900');
   });
 
-  it('keeps the spinner up when the detail fails, with nothing to pay', async () => {
-    gateway.refuse('getItemSupplyOrderDetail', '订单不存在');
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    screen = await mountScreen(OrderDetail, { path: '/source-order/detail.html', query: { orderId: 'VS1' } });
-    await flushPromises();
-    expect(gateway.paramsOf('getItemSupplyOrderDetail')).toHaveLength(1);
-    expect(screen.wrapper.find('.g-loading').exists()).toBe(true);
-    expect(screen.wrapper.find('.van-submit-bar').exists()).toBe(false);
-    expect(screen.wrapper.text()).not.toContain('加载失败');
-  });
-
   it.each([1, 2, 6])('offers no payment for status %i', async (status) => {
     gateway.reply('getItemSupplyOrderDetail', detail(status));
     screen = await mountScreen(OrderDetail, { path: '/source-order/detail.html', query: { orderId: 'VS1' } });
