@@ -2,6 +2,7 @@
 // padding) of the UTF-8 JSON text of a list of order lines. Only the fields
 // that say what is ordered are taken; names, pictures and prices in a line are
 // the client's copy and are never trusted.
+import { LoggedRefusal } from '../errors.ts';
 import { GatewayError, Result } from '../protocol.ts';
 
 export interface OrderLine {
@@ -25,8 +26,11 @@ export interface ItemListRules {
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** The list is built by the app, so a fault in it is no user's doing: a general sentence, the cause in the log. */
+export const ITEM_LIST_FAULT = '商品信息有误，请返回重新选择';
+
 function refuse(reason: string): never {
-  throw new GatewayError(Result.BAD_PARAM, `商品清单格式错误：${reason}`);
+  throw new LoggedRefusal(Result.BAD_PARAM, ITEM_LIST_FAULT, { field: 'itemList', reason });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -48,8 +52,8 @@ export function decodeItemList(text: string, rules: ItemListRules): OrderLine[] 
     return refuse('内容不是有效的JSON');
   }
   if (!Array.isArray(list)) refuse('应为商品列表');
-  if (list.length === 0) refuse('商品列表为空');
-  if (list.length > rules.maxLines) refuse(`最多${rules.maxLines}项商品`);
+  if (list.length === 0) throw new GatewayError(Result.BAD_PARAM, '请选择要订购的商品');
+  if (list.length > rules.maxLines) throw new GatewayError(Result.BAD_PARAM, `一次最多订购${rules.maxLines}项商品`);
   const lines = list.map((line: unknown, i): OrderLine => {
     const at = `第${i + 1}项`;
     if (!isRecord(line)) return refuse(`${at}不是商品记录`);
@@ -59,7 +63,7 @@ export function decodeItemList(text: string, rules: ItemListRules): OrderLine[] 
     if (typeof itemCount !== 'number' || !Number.isInteger(itemCount) || itemCount < 1) {
       return refuse(`${at}的数量应为正整数`);
     }
-    if (itemCount > rules.maxCount) return refuse(`${at}的数量不能超过${rules.maxCount}`);
+    if (itemCount > rules.maxCount) throw new GatewayError(Result.BAD_PARAM, `${at}商品的数量不能超过${rules.maxCount}`);
     if (typeof skuId !== 'number' || !Number.isInteger(skuId) || (skuId < 1 && skuId !== -1)) {
       return refuse(`${at}的规格编号不正确`);
     }

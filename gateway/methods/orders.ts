@@ -57,14 +57,14 @@ export const orderHandlers: Handlers<
     lines.forEach((line, i) => {
       const at = `第${i + 1}项`;
       const item = items.get(line.itemId);
-      if (!item) throw new GatewayError(Result.NOT_FOUND, `${at}商品不存在：${line.itemId}`);
-      if (item.kind !== 'car') throw new GatewayError(Result.REFUSED, `${at}不是可预订的车辆：${item.name}`);
+      if (!item) throw new GatewayError(Result.NOT_FOUND, `${at}商品不存在或已下架`);
+      if (item.kind !== 'car') throw new GatewayError(Result.REFUSED, `${item.name}不是可预订的车辆`);
       if (item.caution_fen <= 0) throw new GatewayError(Result.REFUSED, `${item.name}暂不接受预订`);
       let attrSet: string | null = null;
       let skuId: number | null = null;
       if (line.skuId !== -1) {
         const sku = ctx.db.catalogue.sku(line.skuId);
-        if (!sku || sku.item_code !== item.item_id) throw new GatewayError(Result.BAD_PARAM, `商品清单格式错误：${at}的规格不属于该车辆`);
+        if (!sku || sku.item_code !== item.item_id) throw new GatewayError(Result.BAD_PARAM, `${at}所选的规格不属于该车辆`);
         attrSet = skuAttrSet(sku);
         skuId = sku.id;
       }

@@ -217,7 +217,7 @@ describe('the deposit of a stock item', () => {
       ['an item in audit', t.buyer, supplyLine(pending), Result.NOT_FOUND, '车源信息不存在'],
       ['an unknown item', t.buyer, supplyLine('S99999999'), Result.NOT_FOUND, '车源信息不存在'],
       ['an ended item', t.buyer, supplyLine(ended), Result.REFUSED, '该车源已过期'],
-      ['two cars', t.buyer, two, Result.BAD_PARAM, '商品清单格式错误：第1项的数量不能超过1'],
+      ['two cars', t.buyer, two, Result.BAD_PARAM, '第1项商品的数量不能超过1'],
     ];
     const before = dumpStore(t.app);
     for (const [name, who, itemList, result, detail] of cases) {
