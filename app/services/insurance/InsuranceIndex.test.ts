@@ -104,6 +104,21 @@ describe('the insurance quote request', () => {
     });
   });
 
+  it('sends each field exactly as typed, however long: nothing is checked or cut on the phone', async () => {
+    await open();
+    await type(field('请输入手机号'), '139000000091');
+    await type(field('请输入车牌号'), 'A123456789');
+    await type(field('请输入车辆识别代码'), 'LSVAA2187C20123456');
+    await type(field('请输入身份证号', 0), '4401061990010112345');
+    await quote();
+    expect(gateway.paramsOf('submitCarInsuranceOrder')[0]).toMatchObject({
+      mobile: '139000000091',
+      plateNumber: 'A123456789',
+      idCode: 'LSVAA2187C20123456',
+      ownerIdNumber: '4401061990010112345',
+    });
+  });
+
   it('shows and sends the chosen area joined by bars, and the plate province chosen from the select', async () => {
     const opened = await open();
     expect(cellTitled('行驶城市')?.querySelector('.van-cell__value')?.textContent?.trim()).toBe('请选择');
