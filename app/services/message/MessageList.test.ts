@@ -79,6 +79,16 @@ describe('the message list', () => {
     expect(gateway.paramsOf('getSystemMessageList')).toHaveLength(1);
   });
 
+  it('of 3 pages loads page 1 at once, pages 2 and 3 as its end comes into view, then nothing more', async () => {
+    gateway.reply('getSystemMessageList', (params) => ({ rs: [row(`p${String(params.pageIndex)}`)], pageCount: 3 }));
+    await openList();
+    // Without layout every list end is in view, so the list goes on until it is finished.
+    await vi.waitFor(() => expect(boxes()).toHaveLength(3));
+    await flushPromises();
+    expect(gateway.paramsOf('getSystemMessageList').map((p) => p.pageIndex)).toEqual([1, 2, 3]);
+    expect(boxes().map((b) => b.querySelector('.message__title')?.textContent?.trim())).toEqual(['标题p1', '标题p2', '标题p3']);
+  });
+
   it('shows the title and text on one line each, and a message without text centred', async () => {
     gateway.reply('getSystemMessageList', { rs: [row('1'), row('2', { text: '' })], pageCount: 1 });
     await openList();
