@@ -42,18 +42,13 @@ async function openWindow(page: Page, path: string): Promise<FrameLocator> {
 /** The message boxes of the list on screen, with their titles. */
 const boxes = (main: FrameLocator) => main.locator('.message');
 
-/**
- * Taps a tab of the bottom bar until the main window shows its route: a tap that
- * lands while a closing window still slides away reaches nothing.
- */
+/** Taps a tab of the bottom bar once, even while a closing window still slides away; the main window shows its route. */
 async function tapTab(page: Page, label: string, path: string): Promise<void> {
   const main = inWindow(page, MAIN_ID);
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    await main.locator('.van-tabbar-item', { hasText: label }).tap();
-    for (let i = 0; i < 10; i += 1) {
-      if ((await routeIn(page, MAIN_ID)).split('?')[0] === path) return;
-      await page.waitForTimeout(100);
-    }
+  await main.locator('.van-tabbar-item', { hasText: label }).tap();
+  for (let i = 0; i < 50; i += 1) {
+    if ((await routeIn(page, MAIN_ID)).split('?')[0] === path) return;
+    await page.waitForTimeout(100);
   }
   assert.fail(`the tab ${label} did not show ${path}`);
 }

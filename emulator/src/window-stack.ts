@@ -128,6 +128,7 @@ export class WindowStack {
     const shown = this.top();
     if (wasTop && shown !== undefined) this.resume(shown);
     if (wasTop) {
+      // A closing window takes no taps (style.css): they reach the window it uncovers.
       win.box.classList.add('closing');
       win.box.style.zIndex = String(this.windows.length + 1);
       win.box.style.transition = `transform ${CLOSE_MS}ms cubic-bezier(.4,0,1,1)`;
