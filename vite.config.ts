@@ -166,6 +166,7 @@ const settings = {
   APP_PAY_ORIGIN: process.env.APP_PAY_ORIGIN ?? '',
   APP_CHAT_ORIGIN: process.env.APP_CHAT_ORIGIN ?? '',
   APP_SERVICE_TEL: process.env.APP_SERVICE_TEL ?? '123456',
+  APP_CARRIER_TEL: process.env.APP_CARRIER_TEL ?? '400-880-6161',
 };
 
 export default defineConfig({

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly APP_PAY_ORIGIN: string;
   readonly APP_CHAT_ORIGIN: string;
   readonly APP_SERVICE_TEL: string;
+  readonly APP_CARRIER_TEL: string;
 }
 
 interface ImportMeta {

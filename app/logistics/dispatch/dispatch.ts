@@ -15,11 +15,8 @@ export interface CarEntry {
 /** The only vehicle class the screen asks a fee for. */
 export const VEHICLE_CLASS = '小型车';
 
-/**
- * The carrier's sales telephone of the third note; a deployment sets it as
- * the build setting APP_CARRIER_TEL.
- */
-export const CARRIER_SALES_TEL: string = (import.meta.env as Partial<Record<string, string>>).APP_CARRIER_TEL || '400-880-6161';
+/** The carrier's sales telephone of the third note: the build setting APP_CARRIER_TEL. */
+export const CARRIER_SALES_TEL: string = import.meta.env.APP_CARRIER_TEL;
 
 /** The stored list; a missing entry or one that is no list reads as empty. */
 export function storedCars(): CarEntry[] {
