@@ -1,14 +1,15 @@
 // The demo transport companies (invented names) with their drawn logos, and
-// two past waybills of the demo buyer: one delivered, one on its way. The
-// waybills go the real road (priced, paid, advanced); the tariff and the city
-// seats ship with the schema and the code.
+// two waybills of the demo buyer: one delivered days ago, one picked up at the
+// gateway's clock and on its way. The waybills go the real road (priced, paid,
+// advanced); the tariff and the city seats ship with the schema and the code.
 import { TRANSPORT_ORG_TYPE } from '../../contract/logistics.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { stationOf } from './logistics.ts';
 import type { Store } from './store.ts';
 
-const DAY = 24 * 60 * 60 * 1000;
-const SHIPPED_AT = Date.UTC(2025, 3, 10, 2, 0, 0);
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** The picture address of a company's logo (see `logisticsLogo`). */
 export const logoPath = (orgId: string) => `/media/logistics/${orgId}.svg`;
@@ -89,12 +90,25 @@ export function logisticsLogo(orgId: string): string | undefined {
 </svg>`;
 }
 
+/**
+ * Each waybill's steps as times before the gateway's clock: ordered, then paid a
+ * minute later, picked up, and delivered (null: still on its way). The moving
+ * one is picked up at the clock itself, so that it is still in transit when the
+ * gateway starts (in development mode the carrier delivers it three minutes later).
+ */
 const WAYBILLS = [
-  { start: '上海市|上海市|浦东新区', end: '广东省|广州市|天河区', itemType: 'SUV', marketPrice: 268_000, delivered: true },
-  { start: '浙江省|杭州市|西湖区', end: '四川省|成都市|武侯区', itemType: '轿车', marketPrice: 159_800, delivered: false },
+  {
+    start: '上海市|上海市|浦东新区', end: '广东省|广州市|天河区', itemType: 'SUV', marketPrice: 268_000,
+    orderedAgo: 6 * DAY, pickedAgo: 5 * DAY, deliveredAgo: 2 * DAY,
+  },
+  {
+    start: '浙江省|杭州市|西湖区', end: '四川省|成都市|武侯区', itemType: '轿车', marketPrice: 159_800,
+    orderedAgo: 2 * HOUR, pickedAgo: 0, deliveredAgo: null,
+  },
 ];
 
-export function seedLogistics(store: Store): void {
+/** `now` is the gateway's clock: the waybills are placed from it, so one clock gives one data set. */
+export function seedLogistics(store: Store, now: number = Date.now()): void {
   if (store.logistics.orgCount() > 0) return;
   ORGS.forEach((org, sort) =>
     store.logistics.addOrg({
@@ -114,23 +128,23 @@ export function seedLogistics(store: Store): void {
   const buyer = store.account.userByMobile(DEMO_ACCOUNTS[0].mobile);
   if (!buyer) return;
   WAYBILLS.forEach((w, i) => {
-    const now = SHIPPED_AT + i * 5 * DAY;
+    const orderedAt = now - w.orderedAgo;
     const start = stationOf(w.start);
     const end = stationOf(w.end);
     if (!start || !end) return;
     const made = store.logistics.createWaybill({
       userId: buyer.id, start, end, startStation: w.start, endStation: w.end, pickUp: i === 0, vehicleClass: '小型车',
-      cars: [{ itemType: w.itemType, marketFen: w.marketPrice * 100 }], now,
+      cars: [{ itemType: w.itemType, marketFen: w.marketPrice * 100 }], now: orderedAt,
     });
     if (!made) return;
-    store.trades.settle({ tradeId: made.tradeId, channel: 'alipay', amountFen: made.amountFen, now: now + 60_000 });
+    store.trades.settle({ tradeId: made.tradeId, channel: 'alipay', amountFen: made.amountFen, now: orderedAt + MINUTE });
     const waybill = store.logistics.byCode(made.orderId);
     if (!waybill) return;
     // A paid trade's code opens nothing, so the demo's may be fixed: every fresh database holds the same.
     store.db
       .prepare<{ from: string; code: string }>('UPDATE trades SET trade_id = @code WHERE trade_id = @from')
-      .run({ from: made.tradeId, code: `T${new Date(now).toISOString().slice(0, 10).replace(/-/g, '')}${String(900 + i).padStart(16, '0')}` });
-    store.logistics.advance(waybill.id, now + DAY);
-    if (w.delivered) store.logistics.advance(waybill.id, now + 3 * DAY);
+      .run({ from: made.tradeId, code: `T${new Date(orderedAt).toISOString().slice(0, 10).replace(/-/g, '')}${String(900 + i).padStart(16, '0')}` });
+    store.logistics.advance(waybill.id, now - w.pickedAgo);
+    if (w.deliveredAgo !== null) store.logistics.advance(waybill.id, now - w.deliveredAgo);
   });
 }

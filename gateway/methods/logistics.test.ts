@@ -305,4 +305,17 @@ describe('the logistics providers', () => {
     const demo = await t.login(BUYER.mobile);
     expect((await t.list(demo)).map((w) => w.status)).toEqual([2, 3]);
   });
+
+  it('places the demo waybills from the gateway\'s clock: the moving one left that day and is still on its way once the gateway runs', async () => {
+    const t = await setup({ dev: true });
+    const demo = await t.login(BUYER.mobile);
+    t.runSteps();
+    const [moving, delivered] = await t.list(demo);
+    expect(moving).toMatchObject({ status: 2, departureDate: '2025-06-01' });
+    const done = (await t.as(demo).call('getCarTransportOrderDetail', { orderId: delivered.orderId })).data as WaybillDetail;
+    expect(done).toMatchObject({ status: 3, departureDate: '2025-05-27', finishTime: '2025-05-30 10:00:00' });
+    t.tick(DEV_DELIVER_AFTER_MS);
+    t.runSteps();
+    expect((await t.list(demo)).map((w) => w.status)).toEqual([3, 3]);
+  });
 });

@@ -53,7 +53,7 @@ const dialogButton = (text: string) =>
 beforeEach(() => {
   gateway.reset();
   localStorage.clear();
-  gateway.reply('getItemTypeList', { rs: [{ id: 1, name: '轿车' }, { id: 2, name: 'SUV' }] });
+  gateway.reply('getItemTypeList', { rs: [{ id: '1', name: '轿车' }, { id: '2', name: 'SUV' }] });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -87,6 +87,18 @@ describe('the car transport order', () => {
     expect(rowValue(s, 'SUV')).toBe('¥ 25.00万');
     expect(s.wrapper.text()).not.toContain('添加车辆信息');
     expect(gateway.paramsOf('getItemTypeList')).toHaveLength(1);
+  });
+
+  it('shows the notes with the carrier\'s sales telephone, and "清除" also without a car', async () => {
+    const s = await open();
+    expect(s.wrapper.findAll('.dispatch__notes p').map((p) => p.text())).toEqual([
+      '1.物流询价中中的起始地是指该城市主城区，若不在该城市主城范围内，承运商可能会加收费用。目的地是指承运商在该城市的集散地，如需要送车上门，相关费用请与承运商协商确定。',
+      '2.请务必添加正确的车辆信息，澄川远驰会根据车辆的尺寸计算运价，根据指导价来对车辆进行投保',
+      '3.若你搜索的路线无报价，请联系澄川远驰物流的业务员，我们将会在第一时间进行人工反馈。电话400-880-6161',
+    ]);
+    await s.wrapper.findAll('button').find((b) => b.text() === '清除')?.trigger('click');
+    expect(SessionStore.getCarItemList()).toBeNull();
+    expect(s.wrapper.text()).toContain('添加车辆信息');
   });
 
   it('"清除" then a new car leaves exactly that car stored', async () => {

@@ -17,5 +17,5 @@ export const LOGISTICS_CHANNELS: readonly LogisticsChannel[] = [
   { title: '常见问题', line: '解答业务疑问', path: '/issue/index.html' },
 ];
 
-/** Dialled for a company that gave no telephone number: the service number's default. */
-export const FALLBACK_TEL = '123456';
+/** Dialled for a company that gave no telephone number: the service number. */
+export const FALLBACK_TEL = AppConstants.tel;
