@@ -287,6 +287,8 @@ export function logisticsRepository(db: Database) {
     },
     settle(tradeRowId, now) {
       for (const w of q.ofTrade.all({ tradeRowId })) {
+        // Past its window a waybill is expired, also before the timed step has marked it so.
+        if (w.status === 0 && w.created_at <= now - WAYBILL_PAY_WINDOW_MS) throw new SettlementRefused('该运单已失效，请重新下单');
         if (q.pay.run({ id: w.id, now }).changes === 1) continue;
         if (w.status === 4) throw new SettlementRefused('该运单已失效，请重新下单');
         throw new SettlementRefused('该运单已支付，请勿重复付款');

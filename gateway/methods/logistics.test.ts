@@ -274,6 +274,20 @@ describe('a waybill\'s states', () => {
     expect(await t.only()).toMatchObject({ status: 4 });
   });
 
+  it('cannot be paid once its payment window is over, even before the timed step has marked it expired', async () => {
+    const t = await setup();
+    const { tradeId, tradeAmount } = await t.placed();
+    t.tick(WAYBILL_PAY_WINDOW_MS - 1_000);
+    expect((await pay(t.app, tradeId, tradeAmount)).statusCode).toBe(200);
+    const late = await setup();
+    const other = await late.placed();
+    late.tick(WAYBILL_PAY_WINDOW_MS);
+    expect((await pay(late.app, other.tradeId, other.tradeAmount)).statusCode).not.toBe(200);
+    late.runSteps();
+    expect(await late.only()).toMatchObject({ status: 4 });
+    expect(await t.only()).toMatchObject({ status: 1 });
+  });
+
   it('is its owner\'s only: another user finds neither the row nor the detail', async () => {
     const t = await setup();
     await t.placed();
