@@ -122,7 +122,7 @@ describe('the fee quote', () => {
     expect(large.deliveryCarFee).toBe(Math.round(large.distance * 2.2 + 123_000 * 0.0012));
   });
 
-  it.each([
+  it.each<{ name: string; params: Record<string, string>; detail: string }>([
     { name: 'one city as start and destination', params: { endStation: '上海市|上海市|黄浦区' }, detail: '始发城市与目的城市不能相同' },
     { name: 'an unknown start', params: { startStation: '火星省|奥林帕斯市|山脚区' }, detail: '未找到始发城市，请重新选择' },
     { name: 'a county under another city', params: { endStation: '广东省|广州市|浦东新区' }, detail: '未找到目的城市，请重新选择' },
@@ -193,7 +193,7 @@ describe('placing a transport order', () => {
     expect((await t.list())[0]).toMatchObject({ itemCount: 2, ex: [{ itemType: '轿车' }, { itemType: 'SUV' }] });
   });
 
-  it.each([
+  it.each<{ name: string; entries: readonly Record<string, unknown>[]; params: Record<string, string>; detail: string }>([
     { name: 'the same city twice', entries: [car()], params: { endStation: '上海市|上海市|徐汇区' }, detail: '始发城市与目的城市不能相同' },
     { name: 'an unknown destination', entries: [car()], params: { endStation: '广东省|不存在市|天河区' }, detail: '未找到目的城市，请重新选择' },
     { name: 'a car without a guide price', entries: [car(0)], params: {}, detail: '请填写车辆指导价' },
