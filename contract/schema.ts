@@ -150,7 +150,7 @@ export const s = {
     });
   },
   /** Absent is allowed; so is an empty text (the client sends null as empty). */
-  opt<O, I>(inner: Schema<O, I>): Schema<O | undefined, I | null | undefined> {
+  opt<O, I>(inner: Schema<O, I>): Schema<O | undefined, I | '' | null | undefined> {
     return {
       optional: true,
       parse(raw, field) {

@@ -202,7 +202,7 @@ describe('CarDetail loading', () => {
 describe('CarDetail booking', () => {
   it.each([
     { choice: '分期', sent: '分期' },
-    { choice: null, sent: null },
+    { choice: null, sent: '' },
   ])('books one deposit line with skuId -1 (way of buying: $choice), whatever colour was chosen', async ({ choice, sent }) => {
     SessionStore.setUid('42');
     gateway.reply('submitCarBookingOrder', { tradeId: 'T900', tradeAmount: 5000 });

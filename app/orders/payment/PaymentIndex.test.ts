@@ -217,10 +217,13 @@ describe('paying', () => {
     expect(opened.here()).toContain('/payment/success.html');
   });
 
-  it('refuses to pay without a trade id', async () => {
-    const opened = await openPayment(trade([order('O1', [item('汉 EV')])]), {});
-    await tapPay(opened);
-    expect(visibleToasts()).toContain('缺少交易号');
+  it('without a trade id asks for nothing and refuses to pay', async () => {
+    screen = await mountScreen(PaymentIndex, { path: '/payment/index.html', query: {} });
+    await flushPromises();
+    expect(gateway.methods()).toEqual([]);
+    await tapPay(screen);
+    expect(visibleToasts()).toEqual(['缺少交易号']);
     expect(pay).not.toHaveBeenCalled();
+    expect(screen.here()).toBe('/payment/index.html');
   });
 });
