@@ -100,6 +100,17 @@ describe('the payment screen shows the trade', () => {
   });
 
   it.each([
+    { status: 0, warned: false },
+    { status: '0', warned: false },
+    { status: 1, warned: true },
+    { status: '', warned: true },
+    { status: null, warned: true },
+  ])('a first order of status $status is said to be paid: $warned', async ({ status, warned }) => {
+    await openPayment(trade([order('O1', [item('汉 EV')], { status: status as TradeOrder['status'] })]));
+    expect(visibleToasts().includes('订单已支付')).toBe(warned);
+  });
+
+  it.each([
     ['its window is the top one again', () => document.dispatchEvent(new Event(WINDOW_RESUME_EVENT))],
     ['the page becomes visible', () => document.dispatchEvent(new Event('visibilitychange'))],
   ])('reads the trade again when %s, and says a trade paid meanwhile is paid', async (_case, resume) => {
