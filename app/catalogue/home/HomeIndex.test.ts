@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeDialog } from 'vant';
 import type { AppHomeInfo, HomeGroupBuyItem } from '../../../contract/catalogue';
+import { pageHost } from '../../core/navigation';
 import { SessionStore } from '../../core/session';
 import { mountScreen } from '../../test/mount-screen';
 import { gateway } from '../../test/scripted-gateway';
@@ -176,6 +177,44 @@ describe('HomeIndex', () => {
       'index.html#/car-detail.html?itemId=CAR8',
     ]);
     expect(promptShown()).toBe(false);
+  });
+
+  it('does nothing when the logo is tapped: the main window neither closes nor quits', async () => {
+    gateway.reply('getAppHomeInfo', homeInfo());
+    const home = await mountHome();
+    const before = runtime.calls.length;
+
+    await home.find('.home__logo').trigger('click');
+    await flushPromises();
+
+    expect(runtime.calls.slice(before)).toEqual([]);
+    expect(runtime.quitted).toBe(false);
+    expect(runtime.windows).toEqual(['app.main']);
+  });
+
+  it.each([
+    { who: 'a visitor', uid: null, prompted: true, chats: 0 },
+    { who: 'a logged-in user', uid: '42', prompted: false, chats: 1 },
+  ])('the customer-service icon for $who', async ({ uid, prompted, chats }) => {
+    if (uid) SessionStore.setUid(uid);
+    // The chat page takes this page's place.
+    const assign = vi.spyOn(pageHost, 'assign').mockImplementation(() => undefined);
+    gateway.reply('getAppHomeInfo', homeInfo());
+    const home = await mountHome();
+
+    await home.find('.home__service').trigger('click');
+    await flushPromises();
+    await vi.dynamicImportSettled();
+
+    await vi.waitFor(() => expect(promptShown()).toBe(prompted));
+    expect(assign).toHaveBeenCalledTimes(chats);
+    if (chats) {
+      const chat = new URL(String(assign.mock.calls[0][0]));
+      expect(chat.pathname).toBe('/wap/');
+      // Without an item: the user only.
+      expect([...chat.searchParams.keys()].sort()).toEqual(['appId', 'uid']);
+      expect(chat.searchParams.get('uid')).toBe('42');
+    }
   });
 
   it('reports a group-buy item without its id to the log', async () => {
