@@ -3,6 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import type { Router } from 'vue-router';
 import type { ItemDetail, ItemSku } from '../../../contract/catalogue';
+import { AppConstants } from '../../core/config';
+import { pageHost } from '../../core/navigation';
 import { SessionStore } from '../../core/session';
 import { mountScreen } from '../../test/mount-screen';
 import { gateway } from '../../test/scripted-gateway';
@@ -314,6 +316,33 @@ describe('CarDetail booking', () => {
     await vi.waitFor(() => expect(promptShown()).toBe(true));
     expect(gateway.methods()).not.toContain('submitCarBookingOrder');
     expect(router.currentRoute.value.path).toBe('/car-detail.html');
+  });
+
+  it('hands the car to the customer-service chat, and "电话咨询" dials the service number', async () => {
+    SessionStore.setUid('42');
+    const assign = vi.spyOn(pageHost, 'assign').mockImplementation(() => undefined);
+    const dialled: string[] = [];
+    const onClick = (event: Event): void => {
+      const link = event.target as HTMLAnchorElement;
+      if (link.href?.startsWith('tel:')) dialled.push(link.href);
+      event.preventDefault();
+    };
+    document.addEventListener('click', onClick, true);
+    const car = await openCar();
+
+    await car.find('.car-detail__service').trigger('click');
+    await car.findAll('.car-detail__actions .van-button')[1].trigger('click');
+    document.removeEventListener('click', onClick, true);
+
+    const chat = new URL(String(assign.mock.calls[0]?.[0]));
+    expect(chat.pathname).toBe('/wap/');
+    expect([chat.searchParams.get('img'), chat.searchParams.get('title'), chat.searchParams.get('des')]).toEqual([
+      '/media/car/CAR12.svg',
+      '沧澜 2024款 330TSI',
+      '精英版',
+    ]);
+    expect(dialled).toEqual([`tel:${AppConstants.tel}`]);
+    expect(gateway.methods()).not.toContain('submitCarBookingOrder');
   });
 
   it('opens all the comments of the car', async () => {
