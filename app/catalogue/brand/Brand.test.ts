@@ -89,4 +89,19 @@ describe('all comments', () => {
     expect(page.find('.comment-card').text()).toBe('车友02024-03-05 10:00:00好车0购买日期: 2024-03-01型号: 沧澜 X3 白');
     expect(page.find('.car-comment__summary').text()).toBe('评论好评度 93%');
   });
+
+  it.each([
+    [4, '4星', 4],
+    [3.5, '3星', 3],
+    [0, '0星', 0],
+    [9, '5星', 5],
+  ])('a score of %s reads as one picture named %s, with %s lit stars and nothing to focus', async (star, name, lit) => {
+    gateway.reply('getItemCommentList', { count: 1, pageCount: 1, rs: [{ ...comment(1), star }] });
+    const page = await open(CarComment, '/car-comment.html', { type: 'car', id: 'I7' });
+    const stars = page.find('.comment-card [role="img"]');
+    expect(stars.attributes('aria-label')).toBe(name);
+    expect(stars.findAll('.van-icon')).toHaveLength(5);
+    expect(stars.findAll('.comment-card__star--on')).toHaveLength(lit);
+    expect(page.find('.comment-card').findAll('[tabindex], [role="radio"]')).toHaveLength(0);
+  });
 });
