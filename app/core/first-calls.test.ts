@@ -9,6 +9,8 @@ import CarDetail from '../catalogue/car/CarDetail.vue';
 import PaymentIndex from '../orders/payment/PaymentIndex.vue';
 import ProductIndex from '../catalogue/product/ProductIndex.vue';
 import GroupDetail from '../catalogue/group-purchase/DetailIndex.vue';
+import MarketIndex from '../catalogue/market/MarketIndex.vue';
+import MarketItem from '../catalogue/market/MarketItem.vue';
 
 vi.mock('./gateway/transport', () => import('../test/scripted-gateway'));
 
@@ -69,8 +71,10 @@ describe('the declared first calls are calls the screen makes on its start', () 
     ['/payment/index.html', PaymentIndex, { tradeId: '7' }, '3'],
     ['/product.html', ProductIndex, { itemId: '7' }, undefined],
     ['/group-purchase/detail.html', GroupDetail, { groupBuyItemId: '7' }, undefined],
+    ['/market.html', MarketIndex, {}, undefined],
+    ['/market-item.html', MarketItem, { categoryId: 'MC1' }, undefined],
   ])('%s', async (path, screen, query, uid) => {
-    for (const method of ['getItemDetail', 'getItemCommentList', 'getItemSkuList', 'getItemOrderListByTradeId', 'getGroupBuyItemDetail', 'getSystemNoticeList', 'getAppHomeInfo']) {
+    for (const method of ['getItemDetail', 'getItemCommentList', 'getItemSkuList', 'getItemOrderListByTradeId', 'getGroupBuyItemDetail', 'getSystemNoticeList', 'getAppHomeInfo', 'getItemColumnList', 'getItemListOrderByOverall']) {
       gateway.refuse(method as never, '不存在');
     }
     const search = new URLSearchParams(query).toString();
@@ -82,5 +86,42 @@ describe('the declared first calls are calls the screen makes on its start', () 
       expect(gateway.paramsOf(method), method).toEqual([params]);
     }
     expect(untakenFirstCalls()).toBe(0);
+  });
+});
+
+describe('answers the first stage reads on', () => {
+  const preloads = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')]);
+  afterEach(() => {
+    for (const link of document.head.querySelectorAll('link[rel="preload"]')) link.remove();
+  });
+
+  it("ask for the screen's first picture at once, and start the calls the screen makes next with them", async () => {
+    gateway.reply('getItemColumnList', { rs: [{ columnId: 'C2', name: '精品' }, { columnId: 'C3', name: '改装' }] } as never);
+    gateway.reply('getItemColumnBannerList', { rs: [{ id: 1, title: '冬季', imageUrl: '/media/b1.svg', detailUrl: '' }] } as never);
+    gateway.reply('getItemColumnRecommendList', { rs: [] } as never);
+    gateway.reply('getItemCategoryListByColumnId', { rs: [] } as never);
+    startFirstCalls('#/market.html');
+    await vi.waitFor(() => expect(preloads()).toEqual([['/media/b1.svg', 'high']]));
+    expect(gateway.paramsOf('getItemColumnBannerList')).toEqual([{ columnId: 'C2' }]);
+
+    await mountScreen(MarketIndex, { path: '/market.html', query: {} });
+    for (const method of ['getItemColumnList', 'getItemColumnBannerList', 'getItemColumnRecommendList', 'getItemCategoryListByColumnId'] as const) {
+      expect(gateway.paramsOf(method), method).toHaveLength(1);
+    }
+    expect(untakenFirstCalls()).toBe(0);
+  });
+
+  it.each<[string, string, () => void]>([
+    ['a refusal', '#/', () => gateway.refuse('getAppHomeInfo', '不存在')],
+    ['an answer without banners', '#/', () => gateway.reply('getAppHomeInfo', { advertiseList: [] } as never)],
+    ['an answer of another shape', '#/market.html', () => gateway.reply('getItemColumnList', { rs: 'none' } as never)],
+  ])('ask for nothing more on %s', async (_case, hash, script) => {
+    gateway.reply('getSystemNoticeList', { rs: [] } as never);
+    script();
+    const started = startFirstCalls(hash);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(preloads()).toEqual([]);
+    expect(gateway.methods()).toEqual(started.map((c) => c.method));
   });
 });
