@@ -9,7 +9,8 @@ import type { CarListOrder, TradeRow } from '../gateway/db/trades.ts';
 import { MAIN_ID, WINDOW_MARK, appStarted, emulatorUrl, gatewayCall, storeLogin } from './emulator-helpers.ts';
 import { phoneContext, type Stack } from './harness.ts';
 
-const WAIT_MS = 10000;
+// A window normally shows in about a second; the margin is for a CI machine busy with four flows at once.
+const WAIT_MS = 20_000;
 
 export interface Phone {
   context: BrowserContext;
