@@ -91,21 +91,29 @@ function chunkOf(bundle: OutputBundle, module: string): string {
   return chunk.fileName;
 }
 
-/** The script that the page's head runs to ask for the files of the route in its address, and of no other. */
-export function routeFilesScript(routes: Readonly<Record<string, readonly string[]>>): string {
+/**
+ * The script that the page's head runs to ask for the files of the route in its address, and of no
+ * other: the files every route needs (`shared`, in load order), then the route's own.
+ */
+export function routeFilesScript(shared: readonly string[], routes: Readonly<Record<string, readonly string[]>>): string {
   const files = [...new Set(Object.values(routes).flat())];
-  const table = Object.fromEntries(Object.entries(routes).map(([path, list]) => [path, list.map((f) => files.indexOf(f))]));
-  // Written by the parser (document.write) so that the route's styles hold the first paint like any in the head.
+  const table = Object.fromEntries(Object.entries(routes).map(([path, list]) => [path, list.map((f) => files.indexOf(f)).join(',')]));
+  const names = (list: readonly string[]) => JSON.stringify(list.map((f) => f.replace(/^assets\//, '')));
+  // Written by the parser (document.write) so that the route's styles hold the first paint like any in the head;
+  // styles first (a stable sort), the shared ones before the screen's, as the cascade expects them.
   return [
     '(function () {',
-    `  var files = ${JSON.stringify(files.map((f) => f.replace(/^assets\//, '')))};`,
+    `  var files = ${names(files)}, shared = ${names(shared)};`,
     `  var routes = ${JSON.stringify(table)};`,
     "  var hash = location.hash.slice(1), end = hash.indexOf('?');",
     "  var path = (end < 0 ? hash : hash.slice(0, end)) || '/';",
-    '  var list = Object.prototype.hasOwnProperty.call(routes, path) ? routes[path] : [];',
-    '  for (var i = 0; i < list.length; i++) {',
-    '    var file = files[list[i]], style = /\\.css$/.test(file);',
-    "    document.write('<link rel=\"' + (style ? 'stylesheet' : 'modulepreload') + '\" crossorigin href=\"./assets/' + file + '\">');",
+    "  var own = Object.prototype.hasOwnProperty.call(routes, path) && routes[path] ? routes[path].split(',') : [];",
+    '  var list = shared.slice();',
+    '  for (var i = 0; i < own.length; i++) list.push(files[+own[i]]);',
+    '  list.sort(function (a, b) { return /\\.css$/.test(b) - /\\.css$/.test(a); });',
+    '  for (var j = 0; j < list.length; j++) {',
+    "    var style = /\\.css$/.test(list[j]);",
+    "    document.write('<link rel=\"' + (style ? 'stylesheet' : 'modulepreload') + '\" crossorigin href=\"./assets/' + list[j] + '\">');",
     '  }',
     '})();',
   ].join('\n');
@@ -134,14 +142,9 @@ function routeFirstLoading(): Plugin {
           if (!existsSync(file)) continue;
           const screen = closureOf(bundle, chunkOf(bundle, file));
           const own = (f: string) => !shared.has(f);
-          // Styles first, the shell's before the screen's, as the cascade expects them.
-          routes[route.path] = [
-            ...start.styles.filter((f) => !html.includes(f)),
-            ...screen.styles.filter(own),
-            ...start.scripts.filter((f) => !html.includes(f)),
-            ...screen.scripts.filter(own),
-          ];
+          routes[route.path] = [...screen.styles.filter(own), ...screen.scripts.filter(own)];
         }
+        const common = [...start.styles, ...start.scripts].filter((f) => !html.includes(f));
         // The entry runs as soon as it is in, without waiting for the stylesheets: it starts the
         // screen's calls; the shell it then loads waits for the document itself.
         const page = html.replace(/<script type="module" crossorigin src=/, '<script type="module" async crossorigin src=');
@@ -149,11 +152,14 @@ function routeFirstLoading(): Plugin {
         // Before any stylesheet (a script after one would wait for it), after the configuration read.
         const marker = /<!-- route files:[^>]*-->/;
         if (!marker.test(page)) throw new Error('no place for the route files script in the page');
-        return page.replace(marker, () => `<script>\n${routeFilesScript(routes)}\n</script>`);
+        return page.replace(marker, () => `<script>\n${routeFilesScript(common, routes)}\n</script>`);
       },
     },
   };
 }
+
+/** The toolkit's parts kept out of the shell, as directories of the toolkit (each followed by a separator). */
+const KIT_PARTS = '(?:field|tabs|tab|sticky|popup|overlay|cell|cell-group|list|pull-refresh)[\\\\/]';
 
 /** A module shared by at least this many screens goes into the shell file. */
 const SHELL_SHARE_COUNT = Number(process.env.APP_SHELL_SHARE ?? 15);
@@ -209,12 +215,28 @@ export default defineConfig({
               priority: 20,
             },
             {
+              // The framework, whole, as one file: every screen runs on it.
+              name: 'framework',
+              test: /[\\/]node_modules[\\/](?:@vue|vue)[\\/]/,
+              priority: 11,
+            },
+            {
               // The toolkit's parts and the app's shared pieces that many screens use travel as one
               // file: on a phone each request costs a round trip, and a screen needs most of them.
+              // The form, tab, list and overlay parts, which the launch screen does not draw, are apart.
               name: 'shell',
-              test: /[\\/](?:node_modules[\\/](?:vant|@vant)[\\/]|app[\\/]core[\\/](?:components[\\/]|use-|login-guard|chat|money|format|navigation))/,
+              test: new RegExp(
+                `[\\\\/](?:node_modules[\\\\/](?:vant[\\\\/]es[\\\\/](?!${KIT_PARTS})|@vant[\\\\/])|app[\\\\/]core[\\\\/](?:components[\\\\/]|use-|login-guard|chat|money|format|navigation))`,
+              ),
               minShareCount: SHELL_SHARE_COUNT,
               priority: 10,
+            },
+            {
+              // The parts the launch screen does not draw, for the other screens that share them.
+              name: 'kit',
+              test: new RegExp(`[\\\\/]node_modules[\\\\/]vant[\\\\/]es[\\\\/]${KIT_PARTS}`),
+              minShareCount: SHELL_SHARE_COUNT,
+              priority: 5,
             },
           ],
         },

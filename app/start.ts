@@ -17,8 +17,10 @@ function start(): void {
 }
 
 // The first stage runs without waiting for the document; the page's element may not be parsed yet.
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+// Either way the mount is a task of its own, after the one that ran the framework's code: in
+// between, the screen's first answers that have come in meanwhile are read and their pictures asked for.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => setTimeout(start, 0), { once: true });
+else setTimeout(start, 0);
 // Toasts are rarely needed for the first screen: fetch them a while after the page
 // has loaded, when the screen's own data and pictures have had the network to themselves.
 if (document.readyState === 'complete') setTimeout(() => void preloadToasts(), 3000);

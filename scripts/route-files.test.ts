@@ -1,0 +1,25 @@
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { routeFilesScript } from '../vite.config.ts';
+
+/** The tags the head script writes for a page opened at `hash`. */
+function written(hash: string): string[] {
+  const tags: string[] = [];
+  const script = routeFilesScript(['assets/start-a.css', 'assets/start-b.js', 'assets/shell-c.js'], {
+    '/': ['assets/Home-d.css', 'assets/Home-e.js', 'assets/money-f.js'],
+    '/car-detail.html': ['assets/Car-g.css', 'assets/Card-h.css', 'assets/Car-i.js', 'assets/money-f.js'],
+  });
+  runInNewContext(script, { location: { hash }, document: { write: (tag: string) => tags.push(tag) } });
+  return tags.map((tag) => `${/rel="(\w+)"/.exec(tag)?.[1]} ${/href="\.\/assets\/([^"]+)"/.exec(tag)?.[1]}`);
+}
+
+describe('the head script asking for the files of the route in the address', () => {
+  it.each([
+    ['', ['stylesheet start-a.css', 'stylesheet Home-d.css', 'modulepreload start-b.js', 'modulepreload shell-c.js', 'modulepreload Home-e.js', 'modulepreload money-f.js']],
+    ['#/car-detail.html?itemId=1', ['stylesheet start-a.css', 'stylesheet Car-g.css', 'stylesheet Card-h.css', 'modulepreload start-b.js', 'modulepreload shell-c.js', 'modulepreload Car-i.js', 'modulepreload money-f.js']],
+    ['#/no-such-screen', ['stylesheet start-a.css', 'modulepreload start-b.js', 'modulepreload shell-c.js']],
+    ['#/constructor', ['stylesheet start-a.css', 'modulepreload start-b.js', 'modulepreload shell-c.js']],
+  ])('%j: the shared styles, the route\'s, then the scripts', (hash, tags) => {
+    expect(written(hash)).toEqual(tags);
+  });
+});
