@@ -1,4 +1,5 @@
 import { method } from './define.ts';
+import { amount, paging, type ExchangeListing } from './exchange.ts';
 import { s, SchemaError, type Schema } from './schema.ts';
 
 // Wanted-car requests ("寻车") and the quotes certified dealers send on them.
@@ -16,27 +17,11 @@ export interface ItemType {
 }
 
 /** A wanted-car request as its lists and detail answer it. */
-export interface ItemRequire {
+export interface ItemRequire extends ExchangeListing {
   id: string;
   itemReqId: string;
-  itemType: string;
-  itemColor: string;
   status: BiddingStatus;
   auditFlag: AuditFlag;
-  /** Expected price. */
-  itemPrice: number;
-  /** The deposit the buyer would pay. */
-  cautionPrice: number;
-  /** City of registration. */
-  itemUseLocation: string;
-  /** Take-car areas, e.g. "西区,东区". */
-  buyerLocation: string;
-  /** Special requirements joined with "|"; empty when none. */
-  requireInfo: string;
-  remark: string;
-  /** When the request stops taking quotes. */
-  validTime: string;
-  created_at: string;
 }
 
 /** A row of the request lists: how many dealers have quoted. */
@@ -92,23 +77,6 @@ export interface OwnQuoteRow {
   ex: ItemRequire[];
 }
 
-const paging = {
-  pageIndex: s.opt(s.int({ min: 1, max: 100_000 })),
-  pageSize: s.opt(s.int({ min: 1, max: 50 })),
-};
-
-// Prices arrive as the client worked them out (typed 万 × 10000 may carry binary
-// noise such as 123000.00000000001), so they are read as text and rounded to the fen by the stand-in.
-const amount = (): Schema<string, string | number> => ({
-  optional: false,
-  parse(raw, field) {
-    if (raw === undefined) throw new SchemaError(field, '缺少参数');
-    if (typeof raw !== 'string') throw new SchemaError(field, '应为文本');
-    if (raw.length === 0) throw new SchemaError(field, '不能为空');
-    if (raw.length > 40) throw new SchemaError(field, '不能超过40个字符');
-    return raw;
-  },
-});
 const place = () => s.str({ max: 60 });
 
 // The buyer's detail screen sends back every field it loaded when it cancels; they are accepted and not applied.

@@ -1,4 +1,5 @@
 import { method } from './define.ts';
+import { amount, paging, type ExchangeListing } from './exchange.ts';
 import { s, SchemaError, type Schema } from './schema.ts';
 import type { SubmittedTrade } from './orders.ts';
 
@@ -9,31 +10,15 @@ import type { SubmittedTrade } from './orders.ts';
 export type SupplyStatus = 0 | 1 | 2 | 3;
 
 /** A vehicle stock item as its lists, the search and the detail answer it. */
-export interface ItemSupply {
+export interface ItemSupply extends ExchangeListing {
   id: string;
   itemSupId: string;
-  itemType: string;
-  itemColor: string;
-  /** The dealer's price. */
-  itemPrice: number;
-  /** The deposit a buyer pays to secure the car. */
-  cautionPrice: number;
-  /** City of registration. */
-  itemUseLocation: string;
-  /** Take-car areas, e.g. "西区,东区". */
-  buyerLocation: string;
-  /** Special conditions joined with "|"; empty when none. */
-  requireInfo: string;
-  remark: string;
   /** Photo addresses; empty text where there is none. */
   imageUrl1: string;
   imageUrl2: string;
   imageUrl3: string;
   auditFlag: 0 | 1;
   status: SupplyStatus;
-  /** When the offer ends. */
-  validTime: string;
-  created_at: string;
   /** The dealer's company (his passed enterprise certification); empty when none is on file. */
   orgName: string;
   nickName: string;
@@ -88,23 +73,6 @@ export interface SupplyOrderDetail {
   rs: SupplyOrderDetailItem[];
 }
 
-const paging = {
-  pageIndex: s.opt(s.int({ min: 1, max: 100_000 })),
-  pageSize: s.opt(s.int({ min: 1, max: 50 })),
-};
-
-// Prices arrive as the client worked them out (typed 万 × 10000 may carry binary noise), so they are read as text
-// and rounded to the fen by the stand-in.
-const amount = (): Schema<string, string | number> => ({
-  optional: false,
-  parse(raw, field) {
-    if (raw === undefined) throw new SchemaError(field, '缺少参数');
-    if (typeof raw !== 'string') throw new SchemaError(field, '应为文本');
-    if (raw.length === 0) throw new SchemaError(field, '不能为空');
-    if (raw.length > 40) throw new SchemaError(field, '不能超过40个字符');
-    return raw;
-  },
-});
 const photo = () => s.opt(s.str({ max: 2048 }));
 
 /** Any text a user typed into the search box, the empty text included. */

@@ -30,8 +30,9 @@ interface DemoQuote {
   remark?: string;
 }
 
-interface DemoRequire {
-  by: Who;
+/** What a demo request and a demo stock item both say of their car. */
+export interface DemoListing<By extends string> {
+  by: By;
   type: string;
   color: string;
   /** Yuan. */
@@ -45,6 +46,9 @@ interface DemoRequire {
   ageHours: number;
   /** Its validity from the release. */
   days: number;
+}
+
+interface DemoRequire extends DemoListing<Who> {
   state: 'open' | 'pending' | 'ended' | 'cancelled';
   quotes?: readonly DemoQuote[];
 }

@@ -6,31 +6,18 @@
 // seeding, so the offered items are offered on a fresh database.
 import { mediaPath, type CarBody } from '../media.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
-import { SEEK_CAR_DEMO_USERS } from './demo-seek-car.ts';
+import { SEEK_CAR_DEMO_USERS, type DemoListing } from './demo-seek-car.ts';
+import { DAY_MS } from './seek-car.ts';
 import type { Store } from './store.ts';
 
 const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
 
 type Who = 'dealer' | 'dealerB' | 'dealerC';
 
-interface DemoSupply {
-  by: Who;
-  type: string;
+interface DemoSupply extends DemoListing<Who> {
   body: CarBody;
   paint: string;
   brand: { brandId: string; letter: string };
-  color: string;
-  /** Yuan. */
-  price: number;
-  caution: number;
-  city: string;
-  takeCar: string;
-  requireInfo?: string;
-  remark?: string;
-  /** How long ago it was released. */
-  ageHours: number;
-  days: number;
   state?: 'pending' | 'ended';
   /** How many of the three views it has photos of (0 for none). */
   photos?: 0 | 1 | 3;

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { ListingColumns, NewListing } from './exchange.ts';
 import { notifyQuote } from './messages.ts';
 import type { TimedStep } from './store.ts';
 
@@ -10,22 +11,9 @@ export const DAY_MS = 86_400_000;
 /** In development mode a request passes its audit by itself this long after its release. */
 export const DEV_AUDIT_DELAY_MS = 5_000;
 
-export interface RequireRow {
-  id: number;
+export interface RequireRow extends ListingColumns {
   req_code: string;
-  user_id: number;
-  item_type: string;
-  item_color: string;
-  price_fen: number;
-  caution_fen: number;
-  use_location: string;
-  buyer_location: string;
-  require_info: string;
-  remark: string;
   status: number;
-  audit_flag: number;
-  valid_until: number;
-  created_at: number;
   quote_count: number;
 }
 
@@ -51,21 +39,9 @@ export interface QuoteRow {
   mobile: string;
 }
 
-export interface NewRequire {
-  userId: number;
-  itemType: string;
-  itemColor: string;
-  priceFen: number;
-  cautionFen: number;
-  useLocation: string;
-  buyerLocation: string;
-  requireInfo: string;
-  remark: string;
-  validUntil: number;
-  now: number;
-  /** Seeded requests may start audited, ended or cancelled. */
+export interface NewRequire extends NewListing {
+  /** Seeded requests may also start ended or cancelled. */
   status?: number;
-  auditFlag?: number;
 }
 
 export interface NewQuote {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { ListingColumns, NewListing } from './exchange.ts';
 import { SettlementRefused, insertTrade, orderCode, type OrderKind, type TradeOrderRecord } from './order-kinds.ts';
 import { notifySold } from './messages.ts';
 import type { TimedStep } from './store.ts';
@@ -12,46 +13,20 @@ import { claimUpload, uploadNameOf, UPLOADS_PREFIX } from './uploads.ts';
 /** In development mode an item passes its audit by itself this long after its release. */
 export const DEV_SOURCE_AUDIT_DELAY_MS = 5_000;
 
-export interface SupplyRow {
-  id: number;
+export interface SupplyRow extends ListingColumns {
   sup_code: string;
-  user_id: number;
-  item_type: string;
-  item_color: string;
-  price_fen: number;
-  caution_fen: number;
-  use_location: string;
-  buyer_location: string;
-  require_info: string;
-  remark: string;
   image_url1: string;
   image_url2: string;
   image_url3: string;
-  audit_flag: number;
-  valid_until: number;
   sold_order_id: number | null;
-  created_at: number;
   nick_name: string;
   mobile: string;
   org_name: string;
 }
 
-export interface NewSupply {
-  userId: number;
-  itemType: string;
-  itemColor: string;
-  priceFen: number;
-  cautionFen: number;
-  useLocation: string;
-  buyerLocation: string;
-  requireInfo: string;
-  remark: string;
+export interface NewSupply extends NewListing {
   /** Picture addresses in upload order: handed out by the upload endpoint, or (seeded items) drawn pictures. */
   images: readonly string[];
-  validUntil: number;
-  now: number;
-  /** Seeded items may start audited. */
-  auditFlag?: number;
 }
 
 export interface SupplyOrderRow {

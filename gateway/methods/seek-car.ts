@@ -6,45 +6,14 @@ import { yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { requireCertifiedDealer } from './dealer.ts';
+import { amountFen, expiryOf } from './exchange-rules.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext, ViewerContext } from './types.ts';
 
-const CHINA_OFFSET_MS = 8 * 3600_000;
-/** The longest validity the forms offer is 30 days; a day more absorbs the phone's clock. */
-const LONGEST_VALIDITY_MS = 31 * DAY_MS + CHINA_OFFSET_MS;
-const MAX_AMOUNT_FEN = 100_000_000_000;
 /** The buyer's detail lists every quote at once; a request draws a handful of dealers, not thousands. */
 const DETAIL_QUOTES = 100;
 
 const NOT_FOUND = '寻车信息不存在';
-
-/**
- * Yuan as the client worked it out (a typed 万 times 10000, which may carry
- * binary noise), rounded to whole fen; undefined for text that is no amount.
- */
-function fenOfText(text: string): number | undefined {
-  if (!/^\s*\d+(\.\d+)?([eE][+-]?\d+)?\s*$/.test(text)) return undefined;
-  const fen = Math.round(Number(text) * 100);
-  return Number.isSafeInteger(fen) && fen <= MAX_AMOUNT_FEN ? fen : undefined;
-}
-
-function amountFen(text: string, what: string): number {
-  const fen = fenOfText(text);
-  if (fen === undefined) throw new GatewayError(Result.BAD_PARAM, `请输入正确的${what}`);
-  return fen;
-}
-
-/**
- * The phone sends the expiry's China wall-clock time written with the digits of
- * an ISO UTC text ("7天" from 10:00 reads 10:00 seven days on, with a Z); its
- * real moment is eight hours earlier.
- */
-function expiryOf(sent: Date, now: number): number {
-  const at = sent.getTime() - CHINA_OFFSET_MS;
-  if (at <= now) throw new GatewayError(Result.BAD_PARAM, '有效期应晚于当前时间');
-  if (at - now > LONGEST_VALIDITY_MS) throw new GatewayError(Result.BAD_PARAM, '有效期最长30天');
-  return at;
-}
 
 /** What the buyer and the board see: a request past its valid time has ended even before the timed step marks it. */
 function statusOf(row: RequireRow, now: number): BiddingStatus {

@@ -5,38 +5,15 @@ import { yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { requireCertifiedDealer } from './dealer.ts';
+import { amountFen, expiryOf } from './exchange-rules.ts';
 import { decodeItemList } from './item-list.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
 
-const DAY_MS = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3600_000;
-/** The longest validity the form offers is 30 days; a day more absorbs the phone's clock. */
-const LONGEST_VALIDITY_MS = 31 * DAY_MS + CHINA_OFFSET_MS;
-const MAX_AMOUNT_FEN = 100_000_000_000;
 /** A deposit buys one car. */
 const TRADE_RULES = { maxLines: 1, maxCount: 1 };
 
 const NOT_FOUND = '车源信息不存在';
-
-/** Yuan as the client worked it out (a typed 万 times 10000 may carry binary noise), rounded to whole fen. */
-function amountFen(text: string, what: string): number {
-  const ok = /^\s*\d+(\.\d+)?([eE][+-]?\d+)?\s*$/.test(text);
-  const fen = ok ? Math.round(Number(text) * 100) : NaN;
-  if (!Number.isSafeInteger(fen) || fen <= 0 || fen > MAX_AMOUNT_FEN) throw new GatewayError(Result.BAD_PARAM, `请输入正确的${what}`);
-  return fen;
-}
-
-/**
- * The phone sends the expiry's China wall-clock time written with the digits of
- * an ISO UTC text; its real moment is eight hours earlier.
- */
-function expiryOf(sent: Date, now: number): number {
-  const at = sent.getTime() - CHINA_OFFSET_MS;
-  if (at <= now) throw new GatewayError(Result.BAD_PARAM, '有效期应晚于当前时间');
-  if (at - now > LONGEST_VALIDITY_MS) throw new GatewayError(Result.BAD_PARAM, '有效期最长30天');
-  return at;
-}
 
 function statusOf(row: SupplyRow, now: number): SupplyStatus {
   if (row.sold_order_id !== null) return 3;
@@ -102,8 +79,8 @@ export const vehicleSourceHandlers: Handlers<
       userId: ctx.user.id,
       itemType: p.itemType,
       itemColor: p.itemColor,
-      priceFen: amountFen(p.itemPrice, '车辆报价'),
-      cautionFen: amountFen(p.cautionPrice, '定金金额'),
+      priceFen: amountFen(p.itemPrice, '车辆报价', { positive: true }),
+      cautionFen: amountFen(p.cautionPrice, '定金金额', { positive: true }),
       useLocation: p.itemUseLocation,
       buyerLocation: p.buyerLocation,
       requireInfo: p.requireInfo ?? '',
