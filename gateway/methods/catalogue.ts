@@ -106,10 +106,15 @@ export const catalogueHandlers: Handlers<
   },
 
   getItemDetail({ itemId }, ctx) {
+    // A car's detail is kept between writes, read without touching the market's counters.
+    const car = ctx.keep(() => {
+      const item = itemOrRefuse(ctx, itemId);
+      return item.kind === 'product' ? null : itemDetail(item, ctx);
+    });
+    if (car) return car;
     // Reading a market product counts toward its popularity; its figures come with it.
     const figures = ctx.db.market.readProduct(itemId);
-    if (figures) return { ...itemDetail(itemOrRefuse(ctx, itemId), ctx), ...figures };
-    return ctx.keep(() => itemDetail(itemOrRefuse(ctx, itemId), ctx));
+    return { ...itemDetail(itemOrRefuse(ctx, itemId), ctx), ...figures };
   },
 
   getItemCommentList(params, ctx) {
