@@ -5,6 +5,7 @@
 import { mediaPath } from '../media.ts';
 import { hashPasswordSync } from '../security.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
+import type { NewListing } from './exchange.ts';
 import { DAY_MS } from './seek-car.ts';
 import type { Store } from './store.ts';
 
@@ -46,6 +47,27 @@ export interface DemoListing<By extends string> {
   ageHours: number;
   /** Its validity from the release. */
   days: number;
+}
+
+/**
+ * A demo listing as released `ageHours` before `now`: an ended one's valid
+ * time has passed, the others run from their release.
+ */
+export function releasedListing(l: DemoListing<string> & { state?: string }, userId: number, now: number): NewListing {
+  const at = now - l.ageHours * HOUR_MS;
+  return {
+    userId,
+    itemType: l.type,
+    itemColor: l.color,
+    priceFen: l.price * 100,
+    cautionFen: l.caution * 100,
+    useLocation: l.city,
+    buyerLocation: l.takeCar,
+    requireInfo: l.requireInfo ?? '',
+    remark: l.remark ?? '',
+    validUntil: l.state === 'ended' ? now - 2 * DAY_MS : at + l.days * DAY_MS,
+    now: at,
+  };
 }
 
 interface DemoRequire extends DemoListing<Who> {
@@ -142,18 +164,7 @@ export function seedSeekCar(store: Store, now: number): void {
     const at = now - r.ageHours * HOUR_MS;
     const audited = r.state !== 'pending';
     const code = store.seekCar.createRequire({
-      userId,
-      itemType: r.type,
-      itemColor: r.color,
-      priceFen: r.price * 100,
-      cautionFen: r.caution * 100,
-      useLocation: r.city,
-      buyerLocation: r.takeCar,
-      requireInfo: r.requireInfo ?? '',
-      remark: r.remark ?? '',
-      // An ended request's valid time has passed; the others run from their release.
-      validUntil: r.state === 'ended' ? now - 2 * DAY_MS : at + r.days * DAY_MS,
-      now: at,
+      ...releasedListing(r, userId, now),
       status: audited ? 1 : 0,
       auditFlag: audited ? 1 : 0,
     });

@@ -6,11 +6,8 @@
 // seeding, so the offered items are offered on a fresh database.
 import { mediaPath, type CarBody } from '../media.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
-import { SEEK_CAR_DEMO_USERS, type DemoListing } from './demo-seek-car.ts';
-import { DAY_MS } from './seek-car.ts';
+import { releasedListing, SEEK_CAR_DEMO_USERS, type DemoListing } from './demo-seek-car.ts';
 import type { Store } from './store.ts';
-
-const HOUR_MS = 3_600_000;
 
 type Who = 'dealer' | 'dealerB' | 'dealerC';
 
@@ -72,22 +69,11 @@ export function seedVehicleSource(store: Store, now: number = Date.now()): void 
   for (const item of SUPPLIES) {
     const userId = ids.get(item.by);
     if (userId === undefined) continue;
-    const at = now - item.ageHours * HOUR_MS;
     const views = ([1, 2, 3] as const).slice(0, item.photos ?? 3);
     store.vehicleSource.create(
       {
-        userId,
-        itemType: item.type,
-        itemColor: item.color,
-        priceFen: item.price * 100,
-        cautionFen: item.caution * 100,
-        useLocation: item.city,
-        buyerLocation: item.takeCar,
-        requireInfo: item.requireInfo ?? '',
-        remark: item.remark ?? '',
+        ...releasedListing(item, userId, now),
         images: views.map((view) => mediaPath.carPicture({ body: item.body, paint: item.paint, brandMark: item.brand, view })),
-        validUntil: item.state === 'ended' ? now - 2 * DAY_MS : at + item.days * DAY_MS,
-        now: at,
         auditFlag: item.state === 'pending' ? 0 : 1,
       },
       { uploadsOnly: false },

@@ -1,3 +1,4 @@
+import type { NewListing } from '../db/exchange.ts';
 import { DAY_MS } from '../db/seek-car.ts';
 import { GatewayError, Result } from '../protocol.ts';
 
@@ -32,4 +33,39 @@ export function expiryOf(sent: Date, now: number): number {
   if (at <= now) throw new GatewayError(Result.BAD_PARAM, '有效期应晚于当前时间');
   if (at - now > LONGEST_VALIDITY_MS) throw new GatewayError(Result.BAD_PARAM, '有效期最长30天');
   return at;
+}
+
+/** The fields a request and a stock item are released with, as the phone sends them. */
+interface ListingParams {
+  itemType: string;
+  itemColor: string;
+  itemPrice: string;
+  cautionPrice: string;
+  itemUseLocation: string;
+  buyerLocation: string;
+  requireInfo?: string;
+  remark?: string;
+  validTime: Date;
+}
+
+/** A released request or stock item checked and read into fen and epoch times; `price` names its price in the refusal. */
+export function newListing(
+  p: ListingParams,
+  by: { userId: number; now: number },
+  price: string,
+  options: { positive?: boolean } = {},
+): NewListing {
+  return {
+    userId: by.userId,
+    itemType: p.itemType,
+    itemColor: p.itemColor,
+    priceFen: amountFen(p.itemPrice, price, options),
+    cautionFen: amountFen(p.cautionPrice, '定金金额', options),
+    useLocation: p.itemUseLocation,
+    buyerLocation: p.buyerLocation,
+    requireInfo: p.requireInfo ?? '',
+    remark: p.remark ?? '',
+    validUntil: expiryOf(p.validTime, by.now),
+    now: by.now,
+  };
 }

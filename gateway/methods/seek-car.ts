@@ -6,7 +6,7 @@ import { yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { requireCertifiedDealer } from './dealer.ts';
-import { amountFen, expiryOf } from './exchange-rules.ts';
+import { amountFen, expiryOf, newListing } from './exchange-rules.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext, ViewerContext } from './types.ts';
 
@@ -92,19 +92,7 @@ export const seekCarHandlers: Handlers<
   },
 
   submitItemRequire(p, ctx) {
-    const itemReqId = ctx.db.seekCar.createRequire({
-      userId: ctx.user.id,
-      itemType: p.itemType,
-      itemColor: p.itemColor,
-      priceFen: amountFen(p.itemPrice, '期望价格'),
-      cautionFen: amountFen(p.cautionPrice, '定金金额'),
-      useLocation: p.itemUseLocation,
-      buyerLocation: p.buyerLocation,
-      requireInfo: p.requireInfo ?? '',
-      remark: p.remark ?? '',
-      validUntil: expiryOf(p.validTime, ctx.now),
-      now: ctx.now,
-    });
+    const itemReqId = ctx.db.seekCar.createRequire(newListing(p, { userId: ctx.user.id, now: ctx.now }, '期望价格'));
     return { itemReqId };
   },
 

@@ -5,7 +5,7 @@ import { yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { requireCertifiedDealer } from './dealer.ts';
-import { amountFen, expiryOf } from './exchange-rules.ts';
+import { newListing } from './exchange-rules.ts';
 import { decodeItemList } from './item-list.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
@@ -76,18 +76,8 @@ export const vehicleSourceHandlers: Handlers<
     requireCertifiedDealer(ctx);
     const images = [p.imageUrl1, p.imageUrl2, p.imageUrl3].filter((url): url is string => url !== undefined);
     const itemSupId = ctx.db.vehicleSource.create({
-      userId: ctx.user.id,
-      itemType: p.itemType,
-      itemColor: p.itemColor,
-      priceFen: amountFen(p.itemPrice, '车辆报价', { positive: true }),
-      cautionFen: amountFen(p.cautionPrice, '定金金额', { positive: true }),
-      useLocation: p.itemUseLocation,
-      buyerLocation: p.buyerLocation,
-      requireInfo: p.requireInfo ?? '',
-      remark: p.remark ?? '',
+      ...newListing(p, { userId: ctx.user.id, now: ctx.now }, '车辆报价', { positive: true }),
       images,
-      validUntil: expiryOf(p.validTime, ctx.now),
-      now: ctx.now,
     });
     if (itemSupId === undefined) throw new GatewayError(Result.BAD_PARAM, '照片未上传成功，请重新上传');
     return { itemSupId };
