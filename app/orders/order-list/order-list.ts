@@ -79,3 +79,21 @@ export function useOrderTabs<Row>({ tabs, method, uid, finish }: OrderTabsOption
     },
   };
 }
+
+/** A car on an order detail, as the order kind pictures and names it; the deposit line reads `cautionPrice` and `itemCount`. */
+export interface OrderDetailLine {
+  picture?: string;
+  name?: string;
+  cautionPrice?: number;
+  itemCount?: number;
+}
+
+/** The fields of an order detail its shell shows: the total, the facts and what the submit bar pays. */
+export interface OrderDetailFacts {
+  orderId: string;
+  tradeId: string;
+  status: unknown;
+  itemSumPrice: number;
+  sumPrice: number;
+  created_at: string;
+}
