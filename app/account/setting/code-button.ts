@@ -2,7 +2,7 @@
 // sent it reads "60后重新获取" down to "0后重新获取", one second each, then
 // offers "获取验证码" again. Every request that succeeds counts from 60 anew.
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
-import { GatewayRefusal } from '../../core/gateway';
+import { callGateway, GatewayRefusal } from '../../core/gateway';
 import { showToast } from '../../core/feedback';
 
 /** These screens show their messages for a second, not the usual two. */
@@ -35,9 +35,20 @@ export function useCodeButton(seconds = 60) {
     }, 1000);
   }
 
+  /** Asks for a code texted to `mobile`; a refusal is shown by the gateway client and changes nothing here. */
+  async function request(mobile: string): Promise<void> {
+    const sent = await callGateway('requestVerifyCode', { mobile, scene: 'modifyPasswd' }).then(
+      () => true,
+      () => false,
+    );
+    if (!sent) return;
+    start();
+    showToast('correct', '验证码已请求', MESSAGE_MS);
+  }
+
   if (getCurrentScope()) onScopeDispose(stop);
   const text = computed(() => (disabled.value ? `${buttonTime.value}后重新获取` : '获取验证码'));
-  return { disabled, buttonTime, text, start };
+  return { disabled, buttonTime, text, start, request };
 }
 
 export const warn = (text: string) => showToast('warn', text, MESSAGE_MS);
