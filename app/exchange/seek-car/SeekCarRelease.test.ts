@@ -125,6 +125,15 @@ describe('releasing a wanted car', () => {
   });
 });
 
+describe('the top right of the release', () => {
+  it('opens the validity sheet of the 有效期 row', async () => {
+    screen = await mountScreen(SeekCarRelease, { path: '/seek-car/release.html', uid: 'U1' });
+    await tap(document.querySelector('.van-nav-bar__right'));
+    await tap([...document.querySelectorAll('.van-action-sheet__item')].find((i) => i.textContent?.trim() === '30天'));
+    expect(cellTitled('有效期')?.querySelector('.van-cell__value')?.textContent?.trim()).toBe('30天');
+  });
+});
+
 describe('a gateway time', () => {
   it.each([
     ['2025-01-31 10:00:00', new Date(2025, 0, 31, 10, 0, 0).getTime()],

@@ -1,0 +1,47 @@
+// The form behind the wanted-car and the vehicle stock releases: the six
+// vehicle attributes over the type list, the price typed in 万, the
+// special-requirement tags and the remark, and the parameters both send.
+import { computed, reactive, ref } from 'vue';
+import type { ParamsOf } from '../../../contract/index.ts';
+import type { TagItem } from '../../core/components/types';
+import { SessionStore } from '../../core/session';
+import { useGatewayQuery } from '../../core/use-gateway-query';
+import type VehicleAttributes from './VehicleAttributes.vue';
+import { emptySlots, validTimeOf } from './attributes';
+
+export type ListingParams = ParamsOf<'submitItemRequire'>;
+
+export function useReleaseForm(tagLabels: readonly string[]) {
+  const uid = SessionStore.getUid() ?? '';
+  const types = useGatewayQuery('getItemTypeList', {});
+  const typeList = computed(() => types.data.value?.rs ?? []);
+
+  const slots = ref(emptySlots());
+  const form = reactive<{ itemPrice: string; ext?: string; remark?: string }>({ itemPrice: '' });
+  const tags = reactive<TagItem[]>(tagLabels.map((label) => ({ label, checked: false })));
+  const attributes = ref<InstanceType<typeof VehicleAttributes> | null>(null);
+
+  const complete = () => Object.values(slots.value).every((v) => v !== '') && form.itemPrice !== '';
+
+  /** What a release sends, `extra` (the stock's photos) after the price. */
+  function params<E extends object>(extra: E): ListingParams & E {
+    const s = slots.value;
+    const sent: ListingParams & E = {
+      uid,
+      itemType: s.type,
+      itemColor: s.color,
+      cautionPrice: s.deposit,
+      itemUseLocation: s.area,
+      buyerLocation: s.takeCar,
+      validTime: validTimeOf(s.duration),
+      itemPrice: Number(form.itemPrice) * 10000,
+      ...extra,
+    };
+    // Left out until touched; an emptied tag group still sends its empty text.
+    if (form.ext !== undefined) sent.requireInfo = form.ext;
+    if (form.remark !== undefined) sent.remark = form.remark;
+    return sent;
+  }
+
+  return { typeList, slots, form, tags, attributes, complete, params };
+}
