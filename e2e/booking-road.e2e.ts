@@ -5,7 +5,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
-import type { EmulatorHook } from '../emulator/src/hook.ts';
 import { MAIN_ID } from './emulator-helpers.ts';
 import { watchConsole, sharedStack } from './harness.ts';
 import {
@@ -14,6 +13,7 @@ import {
   inWindow,
   newBuyer,
   openPhone,
+  openWindow,
   routeIn,
   smsCode,
   textOf,
@@ -98,12 +98,7 @@ async function choosePayType(page: Page, paymentWindow: string, label: string): 
 
 /** Opens the car booking orders in a window of their own, as the user centre's entry does. */
 async function openOrderList(page: Page): Promise<FrameLocator> {
-  await page.evaluate((path) => {
-    const top = (window.emulator as EmulatorHook).topFrame();
-    top?.hybridBridge?.windows.open(`index.html#${path}`, path, { animation: 'pop-in', duration: 300 });
-  }, ORDER_LIST);
-  await topWindow(page, ORDER_LIST);
-  return inWindow(page, ORDER_LIST);
+  return openWindow(page, ORDER_LIST);
 }
 
 /** The card of `orderId` under the tab `label`. */

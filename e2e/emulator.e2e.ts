@@ -15,6 +15,11 @@ function openAndSample(page: Page, address: string, id: string): Promise<[ms: nu
     async ({ address, id }) => {
       const emulator = window.emulator as EmulatorHook;
       const screen = (document.querySelector('.screen') as HTMLElement).getBoundingClientRect();
+      // Right after start-up the top page may still be reloading with the measured status bar.
+      const ready = performance.now();
+      while (emulator.topFrame()?.hybridBridge === undefined && performance.now() - ready < 10_000) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
       emulator.topFrame()?.hybridBridge?.windows.open(address, id, { animation: 'pop-in', duration: 300 });
       const box = document.querySelector(`.window[data-window-id="${CSS.escape(id)}"]`) as HTMLElement;
       const start = performance.now();

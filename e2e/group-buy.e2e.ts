@@ -4,12 +4,11 @@
 // browsing by brand down to a car's comments.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator } from 'playwright-core';
 import type { GroupBuyItemDetail } from '../contract/index.ts';
-import type { EmulatorHook } from '../emulator/src/hook.ts';
 import { MAIN_ID, gatewayCall } from './emulator-helpers.ts';
 import { sharedStack, watchConsole } from './harness.ts';
-import { cellValue, inWindow, newBuyer, openPhone, textOf, toast, topWindow, waitForRoute, type Phone } from './road-helpers.ts';
+import { cellValue, inWindow, newBuyer, openPhone, textOf, toast, topWindow, waitForRoute, type Phone, openWindow } from './road-helpers.ts';
 
 const STEP_MS = 60000;
 const MOBILE = '13912340014';
@@ -24,15 +23,6 @@ async function groupFill(origin: string): Promise<number> {
   return reply.data.itemInfo.salesVolume;
 }
 
-/** Opens a route in a window of its own, as the user centre's menu does. */
-async function openWindow(page: Page, path: string): Promise<FrameLocator> {
-  await page.evaluate((route) => {
-    const top = (window.emulator as EmulatorHook).topFrame();
-    top?.hybridBridge?.windows.open(`index.html#${route}`, route, { animation: 'pop-in', duration: 300 });
-  }, path);
-  await topWindow(page, path);
-  return inWindow(page, path);
-}
 
 const navTitle = (scope: FrameLocator) => textOf(scope.locator('.van-nav-bar__title'));
 

@@ -5,11 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { EmulatorHook } from '../emulator/src/hook.ts';
 import { CITY_SEATS, type Seat } from '../gateway/db/city-seats.ts';
 import { gatewayCall, MAIN_ID } from './emulator-helpers.ts';
 import { sharedStack, watchConsole } from './harness.ts';
-import { cellValue, inWindow, newBuyer, openPhone, textOf, topWindow, waitForRoute, windowIds, type Phone } from './road-helpers.ts';
+import { cellValue, inWindow, newBuyer, openPhone, textOf, topWindow, waitForRoute, windowIds, type Phone, openWindow } from './road-helpers.ts';
 
 const STEP_MS = 60000;
 const FROM = '北京市|北京市|东城区';
@@ -159,12 +158,7 @@ describe('the road of a car transport', () => {
   test('the waybill is listed under 待运输 and its detail shows the route, the fee and no payment', { timeout: STEP_MS }, async () => {
     const { page } = phone;
     const path = '/ship-order/index.html';
-    await page.evaluate((p) => {
-      const top = (window.emulator as EmulatorHook).topFrame();
-      top?.hybridBridge?.windows.open(`index.html#${p}`, p, { animation: 'pop-in', duration: 300 });
-    }, path);
-    await topWindow(page, path);
-    const list = inWindow(page, path);
+    const list = await openWindow(page, path);
     const [waybill] = waybillsOf(mobile);
     await list.locator('.van-tab', { hasText: '待运输' }).tap();
     const card = list.locator('.order-card').filter({ visible: true }).filter({ hasText: waybill.order_id });

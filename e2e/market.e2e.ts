@@ -6,13 +6,12 @@
 // under "我的优惠券".
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator } from 'playwright-core';
 import type { MarketProductPage } from '../contract/index.ts';
-import type { EmulatorHook } from '../emulator/src/hook.ts';
 import { DEMO_ACCOUNTS } from '../gateway/db/demo-accounts.ts';
 import { MAIN_ID, gatewayCall, loginWithMobile } from './emulator-helpers.ts';
 import { sharedStack, watchConsole } from './harness.ts';
-import { inWindow, openPhone, routeIn, textOf, toast, topWindow, waitForRoute, type Phone } from './road-helpers.ts';
+import { inWindow, openPhone, routeIn, textOf, toast, topWindow, waitForRoute, type Phone, openWindow } from './road-helpers.ts';
 
 const STEP_MS = 60000;
 const CATEGORY = 'MC101';
@@ -43,15 +42,6 @@ async function swipeLeft(scope: FrameLocator, index: number): Promise<void> {
   });
 }
 
-/** Opens a route in a window of its own, as an entry of the user centre does. */
-async function openWindow(page: Page, path: string): Promise<FrameLocator> {
-  await page.evaluate((route) => {
-    const top = (window.emulator as EmulatorHook).topFrame();
-    top?.hybridBridge?.windows.open(`index.html#${route}`, route, { animation: 'pop-in', duration: 300 });
-  }, path);
-  await topWindow(page, path);
-  return inWindow(page, path);
-}
 
 describe('the road of the market', () => {
   let phone: Phone;

@@ -12,9 +12,15 @@ import { toast } from './road-helpers.ts';
 const env = sharedStack();
 const BRAND = { address: 'index.html#/brand.html', id: '/brand.html' };
 
-function openWindow(page: Page, address: string, id: string): Promise<void> {
-  return page.evaluate(
-    ({ address, id }) => (window.emulator as EmulatorHook).topFrame()?.hybridBridge?.windows.open(address, id, { animation: 'pop-in', duration: 300 }),
+/** Opens a window through the top page's bridge once that page has it (it may still be reloading after start-up). */
+async function openWindow(page: Page, address: string, id: string): Promise<void> {
+  await page.waitForFunction(
+    ({ address, id }) => {
+      const bridge = (window.emulator as EmulatorHook).topFrame()?.hybridBridge;
+      if (bridge === undefined) return false;
+      bridge.windows.open(address, id, { animation: 'pop-in', duration: 300 });
+      return true;
+    },
     { address, id },
   );
 }

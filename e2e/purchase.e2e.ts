@@ -7,13 +7,13 @@
 // a second trade is refused the spent coupon.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { PayDetail, UserRecord } from '../contract/index.ts';
 import type { EmulatorHook } from '../emulator/src/hook.ts';
 import { OPERATOR_COMMANDS } from '../gateway/ops/index.ts';
 import { gatewayCall } from './emulator-helpers.ts';
 import { sharedStack, watchConsole } from './harness.ts';
-import { cellValue, inWindow, newBuyer, openPhone, textOf, toast, topWindow, waitForRoute, type Phone } from './road-helpers.ts';
+import { cellValue, inWindow, newBuyer, openPhone, textOf, toast, topWindow, waitForRoute, type Phone, openWindow } from './road-helpers.ts';
 
 const STEP_MS = 60000;
 const CONFIRM = '/payment/confirm.html';
@@ -28,15 +28,6 @@ const env = sharedStack();
 
 const yuanOf = (text: string) => Number(text.replace(/[^\d.]/g, ''));
 
-/** Opens a route in a window of its own, as an entry of the user centre does. */
-async function openWindow(page: Page, path: string): Promise<FrameLocator> {
-  await page.evaluate((route) => {
-    const top = (window.emulator as EmulatorHook).topFrame();
-    top?.hybridBridge?.windows.open(`index.html#${route}`, route, { animation: 'pop-in', duration: 300 });
-  }, path);
-  await topWindow(page, path);
-  return inWindow(page, path);
-}
 
 /** The phone's back key, and the window below on top again. */
 async function back(page: Page, below: string): Promise<void> {

@@ -40,6 +40,27 @@ export function windowIds(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.emulator as EmulatorHook).windows().map((w) => w.id));
 }
 
+/**
+ * Opens a route in a window of its own through the top window's bridge, as the
+ * client's openRoute does, once that page has its bridge (right after start-up
+ * the top page may still be reloading with the measured status bar), and
+ * waits until the new window is on top and shows the app.
+ */
+export async function openWindow(page: Page, route: string): Promise<FrameLocator> {
+  await page.waitForFunction(
+    (path) => {
+      const bridge = (window.emulator as EmulatorHook).topFrame()?.hybridBridge;
+      if (bridge === undefined) return false;
+      bridge.windows.open(`index.html#${path}`, path, { animation: 'pop-in', duration: 300 });
+      return true;
+    },
+    route,
+    { timeout: WAIT_MS },
+  );
+  await topWindow(page, route);
+  return inWindow(page, route);
+}
+
 /** The page of window `id`, looked up anew on every use, so a reload or a new route in it is followed. */
 export function inWindow(page: Page, id: string): FrameLocator {
   return page.frameLocator(`iframe[name=${JSON.stringify(`${WINDOW_MARK}:${id}`)}]`);

@@ -11,7 +11,7 @@ import type { EmulatorHook } from '../emulator/src/hook.ts';
 import { DEMO_ACCOUNTS } from '../gateway/db/demo-accounts.ts';
 import { MAIN_ID, gatewayCall, loginWithMobile } from './emulator-helpers.ts';
 import { sharedStack, watchConsole } from './harness.ts';
-import { inWindow, openPhone, routeIn, textOf, toast, topWindow, windowIds, type Phone } from './road-helpers.ts';
+import { inWindow, openPhone, routeIn, textOf, toast, topWindow, windowIds, type Phone, openWindow } from './road-helpers.ts';
 
 const STEP_MS = 60000;
 const BUYER = DEMO_ACCOUNTS[0];
@@ -29,15 +29,6 @@ function watchCalls(page: Page): string[] {
   return methods;
 }
 
-/** Opens `path` in a window of its own, as the screen that links to it would. */
-async function openWindow(page: Page, path: string): Promise<FrameLocator> {
-  await page.evaluate((target) => {
-    const top = (window.emulator as EmulatorHook).topFrame();
-    top?.hybridBridge?.windows.open(`index.html#${target}`, target, { animation: 'pop-in', duration: 300 });
-  }, path);
-  await topWindow(page, path);
-  return inWindow(page, path);
-}
 
 /** The message boxes of the list on screen, with their titles. */
 const boxes = (main: FrameLocator) => main.locator('.message');

@@ -8,14 +8,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
-import type { EmulatorHook } from '../emulator/src/hook.ts';
 import { DEMO_ACCOUNTS } from '../gateway/db/demo-accounts.ts';
 import { SEEK_CAR_DEMO_USERS } from '../gateway/db/demo-seek-car.ts';
 import type { SupplyRow } from '../gateway/db/vehicle-source.ts';
 import { Result } from '../gateway/protocol.ts';
 import { MAIN_ID, gatewayCall, loginWithMobile } from './emulator-helpers.ts';
 import { sharedStack, watchConsole } from './harness.ts';
-import { cellValue, inWindow, openPhone, textOf, toast, topWindow, waitForRoute, windowIds, type Phone } from './road-helpers.ts';
+import { cellValue, inWindow, openPhone, textOf, toast, topWindow, waitForRoute, windowIds, type Phone, openWindow } from './road-helpers.ts';
 
 const STEP_MS = 60000;
 const [BUYER, DEALER] = DEMO_ACCOUNTS;
@@ -98,14 +97,6 @@ async function openTile(page: Page, tile: string, route: string): Promise<FrameL
   return inWindow(page, await topWindow(page, route));
 }
 
-/** Opens a screen in a window of its own, as a link from elsewhere would. */
-async function openWindow(page: Page, path: string): Promise<FrameLocator> {
-  await page.evaluate((address) => {
-    const top = (window.emulator as EmulatorHook).topFrame();
-    top?.hybridBridge?.windows.open(`index.html#${address}`, address, { animation: 'pop-in', duration: 300 });
-  }, path);
-  return inWindow(page, await topWindow(page, path));
-}
 
 describe('dealer vehicle stock on two phones', () => {
   let dealer: Phone;
