@@ -57,16 +57,20 @@ export async function windowFrame(page: Page, id: string, timeout = 10000): Prom
 export async function appStarted(page: Page, id: string, offset: string | null): Promise<Frame> {
   const name = `${WINDOW_MARK}:${id}`;
   // The frame object changes when the page reloads, so it is looked up on every try.
+  // The page that measures the status bar applies the offset and then reloads,
+  // so a page counts as started only once it has stayed a moment.
   await page.waitForFunction(
-    ({ name, offset }) => {
+    ({ name, offset, settleMs }) => {
       const frame = [...document.querySelectorAll('iframe')].find((f) => f.name === name);
-      const doc = frame?.contentDocument;
+      const doc = frame?.contentDocument as (Document & { startedSeenAt?: number }) | null | undefined;
       if (!doc || doc.readyState !== 'complete' || doc.querySelector('#app > *') === null) return false;
       const applied = doc.documentElement.style.getPropertyValue('--status-bar-height');
-      return offset === null ? true : applied === offset;
+      if (offset !== null && applied !== offset) return false;
+      doc.startedSeenAt ??= performance.now();
+      return performance.now() - doc.startedSeenAt >= settleMs;
     },
-    { name, offset },
-    { timeout: 15000 },
+    { name, offset, settleMs: 300 },
+    { timeout: 15000, polling: 50 },
   );
   return windowFrame(page, id);
 }
