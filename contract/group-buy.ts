@@ -108,7 +108,7 @@ export interface GroupBuyOrderDetail {
 }
 
 export const groupBuy = {
-  /** The category's groups in their order; `standardId` keeps those of one car specification standard. */
+  /** The category's groups in their order; `standardId` keeps those of one car standard. */
   getGroupBuyItemListByCategoryId: method<{ rs: GroupBuyListItem[] }>()('public', {
     categoryId: s.id(),
     standardId: s.opt(s.int({ min: -1, max: 1_000_000 })),

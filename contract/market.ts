@@ -91,7 +91,7 @@ export interface ShopCartLine {
   /** 1 while the product is on sale in this combination; 0 when it has gone. */
   activeFlag: 0 | 1;
   itemId: string;
-  /** -1 for a product without specifications. */
+  /** -1 for a product without SKUs. */
   skuId: number;
   spId: string;
   name: string;
@@ -150,7 +150,7 @@ export const market = {
     ...ofUser,
     itemId: s.id(),
     spId: s.opt(s.id()),
-    /** -1 for a product without specifications. */
+    /** -1 for a product without SKUs. */
     skuId: s.int({ min: -1, max: Number.MAX_SAFE_INTEGER }),
     itemCount: s.int({ min: 1, max: CART_MAX_COUNT }),
   }),

@@ -1,4 +1,4 @@
-// The specification standards of the group list's filter, and two more
+// The car standards of the group list's filter, and two more
 // groups: one nearly full, one full.
 import type { Store } from './store.ts';
 

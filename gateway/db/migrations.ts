@@ -305,7 +305,7 @@ const MIGRATIONS: readonly string[] = [
     id INTEGER PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id),
     item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
-    -- The SKU's id, or -1 for a product without specifications.
+    -- The SKU's id, or -1 for a product without SKUs.
     sku_key INTEGER NOT NULL,
     item_count INTEGER NOT NULL CHECK (item_count > 0),
     created_at TEXT NOT NULL,
@@ -391,7 +391,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX org_certs_user ON org_certs(user_id, id);
   CREATE UNIQUE INDEX org_certs_pending ON org_certs(user_id) WHERE status = 1;
   `,
-  // Car specification standards (the group list's filter) and group-buy orders (see db/group-buy.ts):
+  // Car standards (the group list's filter) and group-buy orders (see db/group-buy.ts):
   // a group's places are taken only when an order's trade is paid.
   `
   CREATE TABLE item_standards (
@@ -539,7 +539,7 @@ const MIGRATIONS: readonly string[] = [
     id INTEGER PRIMARY KEY,
     order_id INTEGER NOT NULL REFERENCES item_orders(id) ON DELETE CASCADE,
     item_id INTEGER NOT NULL REFERENCES items(id),
-    -- The SKU's id, or -1 for a product without specifications.
+    -- The SKU's id, or -1 for a product without SKUs.
     sku_key INTEGER NOT NULL,
     item_name TEXT NOT NULL,
     image_thumb TEXT NOT NULL DEFAULT '',

@@ -78,7 +78,7 @@ afterEach(async () => {
 });
 
 describe('the product detail', () => {
-  it('asks for the product, its first comment, then its specifications and the shop\'s coupons', async () => {
+  it('asks for the product, its first comment, then its SKUs and the shop\'s coupons', async () => {
     script();
     const s = await open();
     expect(gateway.paramsOf('getItemDetail')).toEqual([{ itemId: 'P1' }]);
@@ -150,7 +150,7 @@ describe('the product detail', () => {
     expect(s.here()).toBe('/payment/confirm.html');
   });
 
-  it('adds a product without specifications to the cart as combination -1 at its own price', async () => {
+  it('adds a product without SKUs to the cart as combination -1 at its own price', async () => {
     script([], SKUS);
     gateway.reply('addItemToShopCart', { id: 5, itemCount: 1 });
     const s = await open('U1');
@@ -171,7 +171,7 @@ describe('the product detail', () => {
     expect(s.wrapper.find('.sku-panel').isVisible()).toBe(true);
   });
 
-  it('lets a visitor look at the specifications and the coupons, but asks for a login to buy', async () => {
+  it('lets a visitor look at the SKUs and the coupons, but asks for a login to buy', async () => {
     script();
     const s = await open();
     await tap(s, '.product__spec');

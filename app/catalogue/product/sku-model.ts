@@ -1,4 +1,4 @@
-// The model the specification panel works on, built from the product's
+// The model the SKU panel works on, built from the product's
 // attribute and SKU lists, and the rules of choosing in it.
 import type { ItemAttr, ItemSku } from '../../../contract/index.ts';
 
@@ -25,7 +25,7 @@ export interface SkuCombination {
 export interface SkuModel {
   tree: SkuTreeNode[];
   list: SkuCombination[];
-  /** The product without specifications: one combination, id -1. */
+  /** The product without SKUs: one combination, id -1. */
   noneSku: boolean;
   /** attribute → value id → value text. */
   valueMap: Record<string, Record<number, string>>;
