@@ -50,19 +50,35 @@ export function precompress(dir: string): Plugin {
 
 // `virtual:screens`: for each route of the route table whose screen file exists,
 // the route's path and a lazy loader of its screen. Only screens become chunks of
-// their own (a screen's local components travel in its chunk), and the page
-// carries no file names.
+// their own (a screen's local components travel in its chunk). In the built page
+// a screen's files are named once, in the page's head (see `routeFilesScript`),
+// and the loader reads them there; elsewhere (the dev server, tests) it imports.
 function screenModules(): Plugin {
   const id = 'virtual:screens';
   const resolvedId = `\0${id}`;
+  let building = false;
+  const screens = () => ROUTE_TABLE.filter((r) => existsSync(resolve(appDir, r.file)));
   return {
     name: 'screen-modules',
+    configResolved(config) {
+      building = config.command === 'build' && !config.build.ssr;
+    },
+    buildStart() {
+      if (!building) return;
+      for (const route of screens()) {
+        const file = resolve(appDir, route.file);
+        this.emitFile({ type: 'chunk', id: file, name: /(\w+)\.vue$/.exec(file)?.[1], preserveSignature: 'exports-only' });
+      }
+    },
     resolveId: (source) => (source === id ? resolvedId : undefined),
     load(source) {
       if (source !== resolvedId) return undefined;
-      const entries = ROUTE_TABLE.filter((r) => existsSync(resolve(appDir, r.file))).map(
-        (r) => `  ${JSON.stringify(r.path)}: () => import(${JSON.stringify(resolve(appDir, r.file))}),`,
-      );
+      if (building) {
+        const entries = screens().map((r) => `  ${JSON.stringify(r.path)}: () => loadScreen(${JSON.stringify(r.path)}),`);
+        const loader = JSON.stringify(resolve(appDir, 'core/screen-files.ts'));
+        return `import { loadScreen } from ${loader};\nexport default {\n${entries.join('\n')}\n};\n`;
+      }
+      const entries = screens().map((r) => `  ${JSON.stringify(r.path)}: () => import(${JSON.stringify(resolve(appDir, r.file))}),`);
       return `export default {\n${entries.join('\n')}\n};\n`;
     },
   };
@@ -93,7 +109,9 @@ function chunkOf(bundle: OutputBundle, module: string): string {
 
 /**
  * The script that the page's head runs to ask for the files of the route in its address, and of no
- * other: the files every route needs (`shared`, in load order), then the route's own.
+ * other: the files every route needs (`shared`, in load order), then the route's own. It keeps the
+ * table for the page: `routeFiles(path)` gives a route's own files, styles first, then the screen's
+ * chunk and its imports, for a route visited later in the page.
  */
 export function routeFilesScript(shared: readonly string[], routes: Readonly<Record<string, readonly string[]>>): string {
   const files = [...new Set(Object.values(routes).flat())];
@@ -105,11 +123,14 @@ export function routeFilesScript(shared: readonly string[], routes: Readonly<Rec
     '(function () {',
     `  var files = ${names(files)}, shared = ${names(shared)};`,
     `  var routes = ${JSON.stringify(table)};`,
+    '  function own(path) {',
+    "    var list = Object.prototype.hasOwnProperty.call(routes, path) && routes[path] ? routes[path].split(',') : [];",
+    '    for (var i = 0; i < list.length; i++) list[i] = files[+list[i]];',
+    '    return list;',
+    '  }',
+    '  window.routeFiles = own;',
     "  var hash = location.hash.slice(1), end = hash.indexOf('?');",
-    "  var path = (end < 0 ? hash : hash.slice(0, end)) || '/';",
-    "  var own = Object.prototype.hasOwnProperty.call(routes, path) && routes[path] ? routes[path].split(',') : [];",
-    '  var list = shared.slice();',
-    '  for (var i = 0; i < own.length; i++) list.push(files[+own[i]]);',
+    "  var list = shared.concat(own((end < 0 ? hash : hash.slice(0, end)) || '/'));",
     '  list.sort(function (a, b) { return /\\.css$/.test(b) - /\\.css$/.test(a); });',
     '  for (var j = 0; j < list.length; j++) {',
     "    var style = /\\.css$/.test(list[j]);",
@@ -131,7 +152,8 @@ function routeFirstLoading(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html;
-        const entry = Object.values(bundle).find((out) => out.type === 'chunk' && out.isEntry);
+        // The page's own entry; the screens are entries too, emitted by `screenModules`.
+        const entry = Object.values(bundle).find((out) => out.type === 'chunk' && out.isEntry && /\.html$/.test(out.facadeModuleId ?? ''));
         if (entry?.type !== 'chunk') throw new Error('no entry chunk');
         const entryFiles = closureOf(bundle, entry.fileName);
         const start = closureOf(bundle, chunkOf(bundle, resolve(appDir, 'start.ts')));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
 import EmptyPage from './core/EmptyPage.vue';
 import { ROUTE_TABLE, createAppRouter, screenLoader } from './routes';
+import { memoryHistory } from './core/page-router';
 
 const SCREEN_FILE = /^\.\/(account|catalogue|exchange|orders|logistics|services)\/[a-z-]+\/[A-Z][A-Za-z]*\.vue$/;
 
@@ -15,34 +15,34 @@ describe('the route table', () => {
   });
 
   it('shows the empty page for an unknown path and for a route whose screen is not built', async () => {
-    const router = createAppRouter(createMemoryHistory());
+    const router = createAppRouter(memoryHistory());
     await router.push('/no-such-screen.html?x=1');
-    expect(router.currentRoute.value.matched[0].components?.default).toBe(EmptyPage);
+    expect(router.currentScreen.value).toBe(EmptyPage);
 
     const unbuilt = ROUTE_TABLE.find((r) => screenLoader(r.path) === undefined);
     if (unbuilt === undefined) return;
     await router.push(unbuilt.path);
     expect(router.currentRoute.value.path).toBe(unbuilt.path);
-    expect(router.currentRoute.value.matched[0].components?.default).toBe(EmptyPage);
+    expect(router.currentScreen.value).toBe(EmptyPage);
   });
 
   it('loads a built screen on its own route', async () => {
-    const router = createAppRouter(createMemoryHistory());
+    const router = createAppRouter(memoryHistory());
     await router.push('/login.html');
     const screen = await screenLoader('/login.html')?.();
     expect(screen?.default).toBeDefined();
     // The router resolved the lazy route to that very screen.
-    expect(router.currentRoute.value.matched[0].components?.default).toBe(screen?.default);
+    expect(router.currentScreen.value).toBe(screen?.default);
     expect(screenLoader('/no-such-screen.html')).toBeUndefined();
   });
 
   it.each(['/CAR-DETAIL.HTML', '/Login.html', '/car-detail.html/', '/login.html/'])(
     'matches %s not as a screen but as an unknown path',
     async (path) => {
-      const router = createAppRouter(createMemoryHistory());
+      const router = createAppRouter(memoryHistory());
       await router.push(`${path}?itemId=1`);
       expect(router.currentRoute.value.fullPath).toBe(`${path}?itemId=1`);
-      expect(router.currentRoute.value.matched[0].components?.default).toBe(EmptyPage);
+      expect(router.currentScreen.value).toBe(EmptyPage);
     },
   );
 });

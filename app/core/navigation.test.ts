@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { createPageRouter, memoryHistory, type PageRouter } from './page-router';
 import EmptyPage from './EmptyPage.vue';
 import { RUNTIME_WINDOW_MARK } from './bridge/types';
 import { MAIN_WINDOW, installScriptedRuntime, type ScriptedRuntime } from '../test/scripted-bridge';
@@ -20,11 +20,11 @@ import {
   type QueryInput,
 } from './navigation';
 
-let router: Router;
+let router: PageRouter;
 let runtime: ScriptedRuntime | null;
 
 async function pageAt(path: string): Promise<void> {
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: EmptyPage }] });
+  router = createPageRouter({ history: memoryHistory(), screens: {}, fallback: EmptyPage });
   installNavigation(router);
   await router.push(path);
 }

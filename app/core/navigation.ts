@@ -1,10 +1,12 @@
 // Moving between screens and page windows. Under the runtime a screen normally
 // opens in a window of its own; in a plain browser the same calls navigate
 // inside the one page.
-import type { LocationQuery, LocationQueryRaw, Router } from 'vue-router';
 import { setRelaunchHandler } from './session';
 import { withBridge, type RuntimeBridge } from './bridge';
 import { encodeForm, pairsOf } from './gateway/serialise';
+import { buildQueryString, type LocationQuery, type PageRouter } from './page-router';
+
+export { buildQueryString };
 
 type QueryItem = string | number | null | undefined;
 export type QueryValue = QueryItem | readonly QueryItem[];
@@ -36,9 +38,9 @@ export const pageHost = {
   },
 };
 
-let activeRouter: Router | null = null;
+let activeRouter: PageRouter | null = null;
 
-function router(): Router {
+function router(): PageRouter {
   if (activeRouter === null) throw new Error('installNavigation(router) must run before navigating');
   return activeRouter;
 }
@@ -56,34 +58,6 @@ function isExternal(target: string): boolean {
   return target.startsWith('http');
 }
 
-const ESCAPED_TOO = /[!'()*]/g;
-
-/** URI component encoding with !'()* escaped in lowercase hex and commas kept. */
-function encodeQueryText(text: string): string {
-  return encodeURIComponent(text)
-    .replace(ESCAPED_TOO, (ch) => `%${ch.charCodeAt(0).toString(16)}`)
-    .replace(/%2C/g, ',');
-}
-
-function queryPair(key: string, value: string | number | null): string {
-  return value === null ? encodeQueryText(key) : `${encodeQueryText(key)}=${encodeQueryText(String(value))}`;
-}
-
-/** "?" and the query's pairs in the record's order, or "" when there are none. */
-export function buildQueryString(query?: QueryInput | null): string {
-  if (!query) return '';
-  const pairs: string[] = [];
-  for (const [key, value] of Object.entries(query)) {
-    if (value === undefined) continue;
-    if (Array.isArray(value)) {
-      for (const item of value as readonly QueryItem[]) if (item !== undefined) pairs.push(queryPair(key, item));
-    } else {
-      pairs.push(queryPair(key, value as string | number | null));
-    }
-  }
-  return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
-}
-
 /** The address a page window loads: the app page at the route, the query encoded like a gateway body. */
 export function windowAddress(path: string, query: QueryInput = {}): string {
   const encoded = encodeForm(query);
@@ -95,10 +69,6 @@ export function windowId(path: string, query: QueryInput = {}): string {
   const pairs: [string, string][] = [];
   for (const [key, value] of Object.entries(query)) pairsOf(key, value, pairs);
   return pairs.length === 0 ? path : `${path}?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`;
-}
-
-function toRawQuery(query: QueryInput): LocationQueryRaw {
-  return query as LocationQueryRaw;
 }
 
 function describe(target: string | RouteTarget): string {
@@ -113,7 +83,7 @@ function describe(target: string | RouteTarget): string {
 export function openRoute(target: string | RouteTarget, query: QueryInput = {}, newWindow = true): Promise<void> {
   console.log(`跳转>>>${describe(target)}`);
   if (typeof target !== 'string') {
-    return go(router().push({ path: target.path, query: toRawQuery(target.query ?? {}) }));
+    return go(router().push({ path: target.path, query: target.query ?? {} }));
   }
   if (isExternal(target)) {
     pageHost.assign(target + buildQueryString(query));
@@ -130,7 +100,7 @@ export function openRoute(target: string | RouteTarget, query: QueryInput = {}, 
         resolve();
       },
       () => {
-        void go(router().push({ path: target, query: toRawQuery(query) })).then(resolve);
+        void go(router().push({ path: target, query })).then(resolve);
       },
     );
   });
@@ -139,7 +109,7 @@ export function openRoute(target: string | RouteTarget, query: QueryInput = {}, 
 /** Replaces the current route of this page; the page's history does not grow. */
 export function replaceRoute(target: string | RouteTarget, query: QueryInput = {}): Promise<void> {
   if (typeof target !== 'string') {
-    return go(router().replace({ path: target.path, query: toRawQuery(target.query ?? {}) }));
+    return go(router().replace({ path: target.path, query: target.query ?? {} }));
   }
   if (isExternal(target)) {
     pageHost.assign(target + buildQueryString(query));
@@ -165,7 +135,7 @@ export function relaunch(path: string, query?: QueryInput): Promise<void> {
         resolve();
       },
       () => {
-        void go(router().push({ path, query: toRawQuery(query ?? {}) })).then(resolve);
+        void go(router().push({ path, query: query ?? {} })).then(resolve);
       },
     );
   });
@@ -245,7 +215,7 @@ export function applyLayoutOffset(height: number): void {
  * (under the runtime a change to the route being left closes this window) and
  * the relaunch that logout asks for. Must run before the router's first navigation.
  */
-export function installNavigation(appRouter: Router): void {
+export function installNavigation(appRouter: PageRouter): void {
   activeRouter = appRouter;
   appRouter.beforeEach((to, from) => {
     if (to.fullPath === from.fullPath) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createPageRouter, memoryHistory } from './page-router';
 import { installScriptedRuntime, type ScriptedRuntime, type ScriptedRuntimeOptions } from '../test/scripted-bridge';
 
 let runtime: ScriptedRuntime | null = null;
@@ -14,7 +14,7 @@ async function loadPage(options: ScriptedRuntimeOptions | null) {
   const { pageHost } = await import('./navigation');
   const reload = vi.spyOn(pageHost, 'reload').mockImplementation(() => undefined);
   const app = createApp({ render: () => null });
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
+  const router = createPageRouter({ history: memoryHistory(), screens: {}, fallback: { render: () => null } });
   startPage(app, router);
   return { app, reload };
 }

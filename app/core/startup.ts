@@ -1,6 +1,6 @@
 // Start-up of one page window, before its first route is shown.
 import type { App } from 'vue';
-import type { Router } from 'vue-router';
+import type { PageRouter } from './page-router';
 import { DisplayConfig } from './config';
 import { SessionStore } from './session';
 import { whenBridgeReady, type RuntimeBridge } from './bridge';
@@ -48,7 +48,7 @@ function keepFocusedFieldInView(): void {
 }
 
 /** Everything a page does before it shows its route; the caller then installs the router and mounts. */
-export function startPage(app: App, appRouter: Router): void {
+export function startPage(app: App, appRouter: PageRouter): void {
   app.config.globalProperties.$displayConfig = DisplayConfig;
   whenBridgeReady((bridge) => {
     applyStatusBar(bridge);

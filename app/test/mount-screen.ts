@@ -3,7 +3,7 @@
 // every other path, with the page's navigation installed.
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createMemoryHistory, createRouter, type LocationQueryRaw, type Router } from 'vue-router';
+import { createPageRouter, memoryHistory, type LocationQueryRaw, type PageRouter } from '../core/page-router';
 import App from '../App.vue';
 import EmptyPage from '../core/EmptyPage.vue';
 import { installNavigation } from '../core/navigation';
@@ -11,7 +11,7 @@ import { SessionStore } from '../core/session';
 
 export interface MountedScreen {
   wrapper: VueWrapper;
-  router: Router;
+  router: PageRouter;
   /** The route the page shows now, as path and query. */
   here(): string;
 }
@@ -30,14 +30,10 @@ export async function mountScreen(screen: Component, address: ScreenAddress = {}
     SessionStore.setUid(address.uid);
     SessionStore.setToken(`token-${address.uid}`);
   }
-  const router = createRouter({
-    history: createMemoryHistory(),
-    strict: true,
-    sensitive: true,
-    routes: [
-      { path, component: screen },
-      { path: '/:other(.*)*', component: EmptyPage },
-    ],
+  const router = createPageRouter({
+    history: memoryHistory(),
+    screens: { [path]: () => Promise.resolve({ default: screen }) },
+    fallback: EmptyPage,
   });
   installNavigation(router);
   await router.push({ path, query: address.query ?? {} });

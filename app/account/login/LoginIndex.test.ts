@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import type { Router } from 'vue-router';
+import type { PageRouter } from '../../core/page-router';
 import type { UserRecord } from '../../../contract/account';
 import { SessionStore } from '../../core/session';
 import { mountScreen } from '../../test/mount-screen';
@@ -19,7 +19,7 @@ const user = (uid: string, token: string): UserRecord => ({
   avatar: `/media/avatar/${uid}.svg`,
 });
 
-let router: Router;
+let router: PageRouter;
 let wrapper: VueWrapper | null = null;
 
 async function openLogin(address = '/login.html'): Promise<VueWrapper> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import type { Router } from 'vue-router';
+import type { PageRouter } from '../../core/page-router';
 import { SessionStore } from '../../core/session';
 import { mountScreen } from '../../test/mount-screen';
 import { gateway } from '../../test/scripted-gateway';
@@ -10,7 +10,7 @@ import { visibleToasts } from '../../test/toasts';
 
 vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 
-let router: Router;
+let router: PageRouter;
 let wrapper: VueWrapper | null = null;
 
 async function openRegister(): Promise<VueWrapper> {

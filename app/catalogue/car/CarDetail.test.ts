@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
-import type { Router } from 'vue-router';
+import type { PageRouter } from '../../core/page-router';
 import type { ItemDetail, ItemSku } from '../../../contract/catalogue';
 import { AppConstants } from '../../core/config';
 import { pageHost } from '../../core/navigation';
@@ -47,7 +47,7 @@ const sku = (skuId: number, colour: string): ItemSku => ({
   imageThumb: '',
 });
 
-let router: Router;
+let router: PageRouter;
 let wrapper: VueWrapper | null = null;
 
 async function openCar(): Promise<VueWrapper> {

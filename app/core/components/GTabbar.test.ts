@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createPageRouter, memoryHistory } from '../page-router';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { replaceRoute } from '../navigation';
 import GTabbar from './GTabbar.vue';
@@ -11,7 +11,7 @@ const Blank = defineComponent({ render: () => null });
 const TAB_PATHS = ['/', '/seek-car/index.html', '/vehicle-source.html', '/message.html', '/my/index.html'];
 
 async function mountAt(path: string) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] });
+  const router = createPageRouter({ history: memoryHistory(), screens: {}, fallback: Blank });
   await router.push(path);
   return { router, wrapper: mount(GTabbar, { global: { plugins: [router] } }) };
 }
