@@ -158,12 +158,16 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
       done(null, body);
     });
-    api.post(API_PATH, { bodyLimit: BODY_LIMIT }, async (request) => {
+    api.post(API_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
       const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'application/x-www-form-urlencoded') {
         throw new GatewayError(Result.BAD_FORMAT, '请求格式错误：应为表单编码');
       }
-      return success(await handleCall(typeof request.body === 'string' ? request.body : '', originOfRequest(request), request.ip));
+      const data = await handleCall(typeof request.body === 'string' ? request.body : '', originOfRequest(request), request.ip);
+      // A kept reply goes out as the text written when it was first sent, the very JSON Fastify would write.
+      const text = replies.textOf(data, (kept) => JSON.stringify(success(kept)));
+      if (text !== undefined) return reply.type('application/json; charset=utf-8').send(text);
+      return success(data);
     });
   });
 

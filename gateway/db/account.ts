@@ -68,14 +68,23 @@ export interface IssuedCode {
 /** uids are "U" followed by eight digits, counted from the row id. */
 const UID_BASE = 10_000_000;
 
-export function accountRepository(db: Database) {
+/** Sessions read recently, kept in memory until the next write to the store; the oldest goes first past this many. */
+const KNOWN_SESSIONS = 1024;
+
+interface SessionRow extends SessionUser {
+  bornAt: number;
+  usedAt: number;
+}
+
+/** `writeStamp` changes with every write to the store (see Store.writeStamp): a session read under one stamp holds while it stands. */
+export function accountRepository(db: Database, writeStamp: () => string) {
   const q = {
     userByMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
     userByUid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?'),
-    userByToken: db.prepare<{ hash: string; bornAfter: number; usedAfter: number }, SessionUser & { usedAt: number }>(
-      `SELECT users.id, users.uid, tokens.token_hash AS tokenHash, tokens.last_used_at AS usedAt
+    sessionByToken: db.prepare<[string], SessionRow>(
+      `SELECT users.id, users.uid, tokens.token_hash AS tokenHash, tokens.created_at AS bornAt, tokens.last_used_at AS usedAt
        FROM tokens JOIN users ON users.id = tokens.user_id
-       WHERE tokens.token_hash = @hash AND tokens.created_at > @bornAfter AND tokens.last_used_at > @usedAfter`,
+       WHERE tokens.token_hash = ?`,
     ),
     touchToken: db.prepare<{ hash: string; now: number }>('UPDATE tokens SET last_used_at = @now WHERE token_hash = @hash'),
     dropExpired: db.prepare<{ userId: number; bornAfter: number; usedAfter: number }>(
@@ -131,13 +140,31 @@ export function accountRepository(db: Database) {
       return uid;
     })();
 
+  // Every user call reads its session: most calls find it here instead of in the database.
+  const known = new Map<string, SessionRow>();
+  let knownStamp = '';
+  function sessionOf(hash: string): SessionRow | undefined {
+    const stamp = writeStamp();
+    if (stamp !== knownStamp) {
+      known.clear();
+      knownStamp = stamp;
+    }
+    const kept = known.get(hash);
+    if (kept) return kept;
+    const row = q.sessionByToken.get(hash);
+    if (!row) return undefined;
+    if (known.size >= KNOWN_SESSIONS) known.delete(known.keys().next().value as string);
+    known.set(hash, row);
+    return row;
+  }
+
   return {
     userByMobile: (mobile: string) => q.userByMobile.get(mobile),
     userByUid: (uid: string) => q.userByUid.get(uid),
     /** The live session's user; a call records its time on the session, coarsely. */
     userByTokenHash(hash: string, now: number): SessionUser | undefined {
-      const row = q.userByToken.get({ hash, bornAfter: now - SESSION_LIFETIME, usedAfter: now - SESSION_IDLE });
-      if (!row) return undefined;
+      const row = sessionOf(hash);
+      if (!row || row.bornAt <= now - SESSION_LIFETIME || row.usedAt <= now - SESSION_IDLE) return undefined;
       if (now - row.usedAt >= TOUCH_GRAIN) q.touchToken.run({ hash, now });
       return { id: row.id, uid: row.uid, tokenHash: row.tokenHash };
     },

@@ -65,6 +65,7 @@ export function openStore(file = ':memory:'): Store {
   migrate(db);
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   const othersCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const writeStamp = (): string => `${ownChanges.get() ?? 0}:${othersCommits.get() ?? 0}`;
   const trades = tradesRepository(db, () => orderKinds);
   // Every kind of order a trade can hold; each subsystem's repository adds its own.
   const groupBuy = groupBuyRepository(db);
@@ -74,7 +75,7 @@ export function openStore(file = ':memory:'): Store {
   const logistics = logisticsRepository(db);
   const orderKinds: readonly OrderKind[] = [trades.carBookings, groupBuy.groupBuyOrders, vehicleSource.supplyOrders, purchase.itemOrders, logistics.waybillOrders];
   const seekCar = seekCarRepository(db);
-  const account = accountRepository(db);
+  const account = accountRepository(db, writeStamp);
   const profile = profileRepository(db, account);
   const timedSteps: readonly TimedStep[] = [...seekCar.timedSteps, ...profile.timedSteps, ...vehicleSource.timedSteps, ...purchase.timedSteps, ...logistics.timedSteps];
   return {
@@ -94,7 +95,7 @@ export function openStore(file = ':memory:'): Store {
     services: servicesRepository(db),
     logistics,
     transaction: (fn) => db.transaction(fn)(),
-    writeStamp: () => `${ownChanges.get() ?? 0}:${othersCommits.get() ?? 0}`,
+    writeStamp,
     close: () => db.close(),
   };
 }

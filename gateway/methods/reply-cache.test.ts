@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, vi, onTestFinished } from 'vitest';
 import type { ItemDetail, MethodName } from '../../contract/index.ts';
 import { openStore, type Store } from '../db/store.ts';
 import { ReplyCache, type ReplyKey } from './reply-cache.ts';
@@ -113,5 +113,17 @@ describe('a kept reply', () => {
     expect(cache.reply(key('getItemDetail', 'http://a', 'I2'), build).name).toBe('build 3');
     expect(cache.reply(key('getItemDetail', 'http://a', 'I1'), build).name).toBe('build 2');
     expect(cache.reply(key('getItemDetail', 'http://a', 'missing'), build).name).toBe('build 4');
+  });
+
+  it('is written out once as text; a reply not kept has none', () => {
+    const cache = new ReplyCache(store());
+    const { build } = counted();
+    const kept = cache.reply(key('getItemDetail', 'http://a', 'I1'), build);
+    const write = vi.fn((value: unknown) => JSON.stringify(value));
+    expect(cache.textOf(kept, write)).toBe(JSON.stringify(kept));
+    expect(cache.textOf(cache.reply(key('getItemDetail', 'http://a', 'I1'), build), write)).toBe(JSON.stringify(kept));
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(cache.textOf({ name: 'built elsewhere' }, write)).toBeUndefined();
+    expect(cache.textOf(null, write)).toBeUndefined();
   });
 });

@@ -27,6 +27,9 @@ export interface ReplyKey {
 export class ReplyCache {
   private stamp: string | undefined;
   private readonly replies = new Map<string, unknown>();
+  private readonly kept = new WeakSet<object>();
+  /** A kept reply's text as sent: the reply never changes, so neither does its text. */
+  private readonly texts = new WeakMap<object, string>();
 
   constructor(
     private readonly store: Pick<Store, 'db' | 'writeStamp'>,
@@ -58,6 +61,17 @@ export class ReplyCache {
       if (!oldest.done) this.replies.delete(oldest.value);
     }
     this.replies.set(id, built);
+    if (typeof built === 'object' && built !== null) this.kept.add(built);
     return built;
+  }
+
+  /** For a kept reply, its text as `write` gives it, written once; undefined for any other value. */
+  textOf(value: unknown, write: (value: unknown) => string): string | undefined {
+    if (typeof value !== 'object' || value === null || !this.kept.has(value)) return undefined;
+    const text = this.texts.get(value);
+    if (text !== undefined) return text;
+    const written = write(value);
+    this.texts.set(value, written);
+    return written;
   }
 }
