@@ -35,3 +35,23 @@ test('in a plain browser, one car detail after another in the same page shows th
   assert.equal((await carName(page).textContent())?.trim(), b.name);
   await context.close();
 });
+
+test('in a plain browser, a step back shows the list again where it was scrolled, and the screen opened from it starts at the top', async () => {
+  const context = await phoneContext(env.browser);
+  const page = await context.newPage();
+  await page.goto(`${env.stack.origin}/index.html#/market-item.html?categoryId=MC101`);
+  const links = page.locator('.product-item__link');
+  await links.nth(3).waitFor();
+  await page.mouse.wheel(0, 300);
+  await page.waitForFunction(() => window.scrollY >= 300);
+  await links.nth(3).click();
+  await page.waitForURL(/product\.html\?itemId=/);
+  await page.locator('.product__image').first().waitFor();
+  assert.equal(await page.evaluate(() => window.scrollY), 0);
+
+  await page.goBack();
+  await page.waitForURL(/market-item\.html/);
+  // The list is made again and its items arrive after it: the page scrolls as it grows back.
+  await assert.doesNotReject(page.waitForFunction(() => window.scrollY === 300, undefined, { timeout: 5000 }));
+  await context.close();
+});

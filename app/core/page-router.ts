@@ -118,6 +118,8 @@ export function resolveLocation(to: RouteLocation): PageRoute {
 
 /** The browser's history, the route written after the page's address and "#". */
 export function hashHistory(): PageHistory {
+  // The router puts a revisited screen back where it was, once the screen has been made again.
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   const base = () => window.location.pathname + window.location.search + '#';
   const position = (): number => (history.state as { position?: number } | null)?.position ?? 0;
   const location = (): string => {
@@ -171,6 +173,34 @@ export function memoryHistory(start = '/'): PageHistory {
     },
   };
 }
+
+/** How long a revisited screen may take to grow back to where it was left. */
+const RESTORE_LIMIT_MS = 2000;
+
+/**
+ * Scrolls back to where a revisited screen was left. The screen is created
+ * afresh and its data arrives after it, so the page may be too short at
+ * first: it scrolls again as the page grows, until it gets there, the time is
+ * up or the user scrolls by themselves.
+ */
+function restoreScroll(to: ScrollPosition): void {
+  window.scrollTo(to.left, to.top);
+  if (window.scrollY >= to.top || typeof ResizeObserver === 'undefined') return;
+  const observer = new ResizeObserver(() => {
+    window.scrollTo(to.left, to.top);
+    if (window.scrollY >= to.top) stop();
+  });
+  const stop = (): void => {
+    observer.disconnect();
+    clearTimeout(timer);
+    for (const event of USER_SCROLLS) window.removeEventListener(event, stop);
+  };
+  const timer = setTimeout(stop, RESTORE_LIMIT_MS);
+  for (const event of USER_SCROLLS) window.addEventListener(event, stop, { passive: true, once: true });
+  observer.observe(document.body);
+}
+
+const USER_SCROLLS = ['wheel', 'touchstart', 'keydown'] as const;
 
 const ROUTER: InjectionKey<PageRouter> = Symbol('page router');
 
@@ -236,7 +266,8 @@ export function createPageRouter({ history, screens, fallback }: PageRouterOptio
     currentScreen.value = screen;
     await nextTick();
     // A new screen starts at the top, a revisited one where it was.
-    window.scrollTo(scroll?.left ?? 0, scroll?.top ?? 0);
+    if (scroll) restoreScroll(scroll);
+    else window.scrollTo(0, 0);
   }
 
   history.listen((fullPath, scroll) => {
