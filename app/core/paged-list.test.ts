@@ -133,6 +133,17 @@ describe('usePagedList', () => {
     expect(paged.state.value).toBe('idle');
   });
 
+  it('told to stay loading after a failed page, shows the list loading and offers no retry', async () => {
+    servePages(3);
+    const paged = usePagedList<Row>({ failedPage: 'stay-loading' });
+    paged.getList(METHOD, {} as never);
+    gateway.refuseOnce(METHOD, '系统繁忙');
+    await paged.onLoad();
+    await paged.onLoad();
+    expect(gateway.paramsOf(METHOD).map((p) => p.pageIndex)).toEqual([1]);
+    expect([paged.state.value, paged.error.value, paged.loading.value, paged.finished.value]).toEqual(['error', false, true, false]);
+  });
+
   it('takes a method only with the parameters it needs beside the paging fields', async () => {
     gateway.reply('getBrandItemList', { rs: [], pageCount: 0 });
     const paged = usePagedList<BrandItem>();

@@ -49,6 +49,12 @@ export interface PagedListOptions {
   finish?: FinishRule;
   /** False for a method whose pages are of the server's own size: only `pageIndex` is sent. */
   sendPageSize?: boolean;
+  /**
+   * After a failed page: 'retry' (the default) shows the list's error text, which asks again
+   * when tapped; 'stay-loading' keeps the list loading, asking for nothing more until the
+   * screen is opened again.
+   */
+  failedPage?: 'retry' | 'stay-loading';
 }
 
 export interface PagedList<Row> {
@@ -74,6 +80,7 @@ type PageFetch<Row> = (page: PageFields) => Promise<{ data?: Rows<Row> | null }>
 export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row> {
   const finishPast = options.finish === 'past-page-count';
   const sendPageSize = options.sendPageSize ?? true;
+  const stayLoading = options.failedPage === 'stay-loading';
   const list = ref<Row[]>([]) as Ref<Row[]>;
   const pageIndex = ref(1);
   const state = ref<PagedState>('idle');
@@ -82,12 +89,12 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
   let generation = 0;
 
   const loading = computed({
-    get: () => state.value === 'loading',
+    get: () => state.value === 'loading' || (stayLoading && state.value === 'error'),
     set: () => undefined,
   });
   const finished = computed(() => state.value === 'done');
   const error = computed({
-    get: () => state.value === 'error',
+    get: () => !stayLoading && state.value === 'error',
     set: (failed: boolean) => {
       if (!failed && state.value === 'error') state.value = 'idle';
     },
