@@ -4,7 +4,7 @@ import { chinaDate } from '../time.ts';
 import { CITY_SEATS, type Seat } from './city-seats.ts';
 import { notifyWaybill } from './messages.ts';
 import { SettlementRefused, insertTrade, orderCode, type OrderKind, type TradeOrderRecord } from './order-kinds.ts';
-import type { TimedStep } from './store.ts';
+import type { TimedStep } from './timed-step.ts';
 
 // Car transport: the providers, the tariff, the quotes and the waybills.
 // A waybill moves only forward: 0 ordered (unpaid), 1 paid, 2 picked up and

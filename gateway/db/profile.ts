@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AccountRepository } from './account.ts';
 import { notifyCertDecision } from './messages.ts';
-import type { TimedStep } from './store.ts';
+import type { TimedStep } from './timed-step.ts';
 import { claimUpload, isHandedOut } from './uploads.ts';
 
 /** How long the development review takes to pass a request by itself. */

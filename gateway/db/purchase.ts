@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { MarketRepository } from './market.ts';
 import { notifyItemOrder } from './messages.ts';
 import { SettlementRefused, insertTrade, orderCode, type OrderKind, type TradeOrderRecord } from './order-kinds.ts';
-import type { TimedStep } from './store.ts';
+import type { TimedStep } from './timed-step.ts';
 
 export interface AddressRow {
   id: number;

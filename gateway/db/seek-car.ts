@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ListingColumns, NewListing } from './exchange.ts';
 import { notifyQuote } from './messages.ts';
-import type { TimedStep } from './store.ts';
+import type { TimedStep } from './timed-step.ts';
 
 // Wanted-car requests and their quotes. A request waits for audit (status 0),
 // is open for quotes once audited (status 1), ends when its valid time passes

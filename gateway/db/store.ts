@@ -11,12 +11,11 @@ import { purchaseRepository, type PurchaseRepository } from './purchase.ts';
 import { seekCarRepository, type SeekCarRepository } from './seek-car.ts';
 import { servicesRepository, type ServicesRepository } from './services.ts';
 import type { OrderKind } from './order-kinds.ts';
+import type { TimedStep } from './timed-step.ts';
 import { tradesRepository, type TradesRepository } from './trades.ts';
 import { vehicleSourceRepository, type VehicleSourceRepository } from './vehicle-source.ts';
 import { logisticsRepository, type LogisticsRepository } from './logistics.ts';
 
-/** One timed step of a repository; it runs its own transaction. */
-export type TimedStep = (now: number, dev: boolean) => void;
 
 /** The gateway's store: the database and one repository per subsystem. */
 export interface Store {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ListingColumns, NewListing } from './exchange.ts';
 import { SettlementRefused, insertTrade, orderCode, type OrderKind, type TradeOrderRecord } from './order-kinds.ts';
 import { notifySold } from './messages.ts';
-import type { TimedStep } from './store.ts';
+import type { TimedStep } from './timed-step.ts';
 import { claimUpload, uploadNameOf, UPLOADS_PREFIX } from './uploads.ts';
 
 // Dealers' vehicle stock and its deposit orders. An item waits for audit
