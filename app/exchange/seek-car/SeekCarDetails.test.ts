@@ -5,10 +5,13 @@ import { closeAllToasts } from '../../core/feedback';
 import { gateway } from '../../test/scripted-gateway';
 import { mountScreen, type MountedScreen } from '../../test/mount-screen';
 import { visibleToasts } from '../../test/toasts';
+import MyOffer from '../offer/MyOffer.vue';
 import OfferDetail from '../offer/OfferDetail.vue';
+import RespondList from '../offer/RespondList.vue';
 import MySeekCar from './MySeekCar.vue';
 import MySeekCarDetail from './MySeekCarDetail.vue';
 import SeekCarDetail from './SeekCarDetail.vue';
+import SeekCarIndex from './SeekCarIndex.vue';
 
 vi.mock('../../core/gateway/transport', () => import('../../test/scripted-gateway'));
 
@@ -217,5 +220,27 @@ describe('the quote detail', () => {
     expect(document.querySelector('.quote__head .card-tag')?.textContent?.trim()).toBe('竞价中');
     expect(document.querySelector('.quote__head')?.textContent).toContain('2025-01-31 10:00:00 发布');
     expect(document.querySelector('.quote__row')?.textContent?.replace(/\s+/g, '')).toBe('价格12.5万5000定金分期');
+  });
+});
+
+describe('the wanted-car and quote lists after a failed page', () => {
+  it.each([
+    ['the board', SeekCarIndex, '/seek-car/index.html', 'getItemRequireList', request(), '.seek-card'],
+    ['my wanted cars', MySeekCar, '/my/seek-car.html', 'getItemRequireList', request(), '.seek-card'],
+    ["a request's quotes", RespondList, '/my/respond-list.html', 'getItemRequireQuoteList', quote(), '.offer-card'],
+    ['my quotes', MyOffer, '/my/offer.html', 'getItemQuoteListWithItemRequire', { id: 'Q1', itemQuoteId: 'Q1', ex: [request()] }, '.offers__card'],
+  ] as const)('%s stays loading, keeps its rows and asks for nothing more', async (_case, component, path, method, row, card) => {
+    gateway.replyOnce(method, { pageCount: 3, rs: [row] } as never);
+    gateway.refuse(method, '系统繁忙');
+    const opened = await mountScreen(component, { path, query: { itemReqId: 'R1' }, uid: 'U1' });
+    screen = opened;
+    await vi.waitFor(() => expect(gateway.paramsOf(method)).toHaveLength(2));
+    await flushPromises();
+    window.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(gateway.paramsOf(method).map((p) => (p as { pageIndex?: number }).pageIndex)).toEqual([1, 2]);
+    expect(opened.wrapper.findAll(card)).toHaveLength(1);
+    expect(opened.wrapper.find('.van-list__loading').exists()).toBe(true);
+    expect(opened.wrapper.find('.van-list__error-text').exists()).toBe(false);
   });
 });
