@@ -59,6 +59,19 @@ describe('the page router', () => {
     ]);
   });
 
+  it('takes the same route written another way as going where it already is', async () => {
+    const seen: string[] = [];
+    const router = createPageRouter({ history: memoryHistory(), screens: {}, fallback: Fallback });
+    await router.push('/s.html?q=a%2Cb%20c&n=1');
+    router.beforeEach((to: PageRoute) => void seen.push(to.fullPath));
+    await router.replace('/s.html?q=a,b+c&n=1');
+    await router.push({ path: '/s.html', query: { q: 'a,b c', n: 1 } });
+    await router.push('/s.html?n=1&q=a,b%20c');
+    await router.push('/s.html?q=a,b%20c&n=1#top');
+    expect(seen).toEqual(['/s.html?n=1&q=a,b%20c', '/s.html?q=a,b%20c&n=1#top']);
+    expect(router.currentRoute.value.fullPath).toBe('/s.html?q=a,b%20c&n=1#top');
+  });
+
   it('stays where it was when a guard refuses or a screen fails to load', async () => {
     const failing: ScreenLoader = () => Promise.reject(new Error('chunk failed'));
     const router = createPageRouter({ history: memoryHistory(), screens: { '/a.html': ready(A), '/bad.html': failing }, fallback: Fallback });

@@ -224,6 +224,16 @@ export const PageView = defineComponent({
   },
 });
 
+const hashOf = (fullPath: string): string => {
+  const at = fullPath.indexOf('#');
+  return at < 0 ? '' : fullPath.slice(at);
+};
+
+/** The same path, query and hash, however the address writes them ("%2C" or ",", "+" or "%20"). */
+function sameRoute(a: PageRoute, b: PageRoute): boolean {
+  return a.path === b.path && buildQueryString(a.query) === buildQueryString(b.query) && hashOf(a.fullPath) === hashOf(b.fullPath);
+}
+
 export interface PageRouterOptions {
   history: PageHistory;
   /** The loader of each path's screen, asked on the path's first visit. */
@@ -254,7 +264,7 @@ export function createPageRouter({ history, screens, fallback }: PageRouterOptio
     const first = !started;
     started = true;
     // Going where the page already is changes nothing, and asks no guard.
-    if (!first && how !== 'pop' && to.fullPath === from.fullPath) return;
+    if (!first && how !== 'pop' && sameRoute(to, from)) return;
     for (const guard of guards) if (guard(to, from) === false) return;
     const ticket = (latest += 1);
     const screen = await screenOf(to.path);
