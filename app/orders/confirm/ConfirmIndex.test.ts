@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { closeToast } from 'vant';
 import type { PayDetail, ShipAddress, TradeVoucher } from '../../../contract/purchase';
 import { SessionStore } from '../../core/session';
 import { gateway } from '../../test/scripted-gateway';
@@ -61,6 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  closeToast(true);
   screen?.wrapper.unmount();
   screen = null;
   vi.useRealTimers();
@@ -98,6 +100,38 @@ describe('the trade confirmation', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ id, consignee: `收货人${id}`, uid: 'U1', voucherId: '' });
     expect(s.wrapper.find('.confirm-address__person').text()).toContain(`收货人：收货人${id}`);
+  });
+
+  it('keeps the spinner up when the address list fails, with the submit bar still below it', async () => {
+    gateway.refuse('getShipAddressList', '服务繁忙');
+    gateway.reply('getTradeItemVoucherList', { validVouchers: [], invalidVouchers: [] });
+    const s = await open();
+    expect(visibleToasts()).toEqual(['服务繁忙']);
+    expect(s.wrapper.find('.g-loading').exists()).toBe(true);
+    expect(s.wrapper.find('.confirm-shop').exists()).toBe(false);
+    expect(s.wrapper.find('.van-submit-bar__button').text()).toBe('提交订单');
+    expect(gateway.paramsOf('getTradePayDetail')).toEqual([]);
+  });
+
+  it('offers the addresses in the chooser, asks the pay detail again for the one chosen, and manages them in a window of its own', async () => {
+    script([address(1, 0), address(2, 1)]);
+    const s = await open();
+    expect(s.wrapper.find('.confirm-address__place').text()).toBe('浙江省 杭州市 西湖区 文三路2号');
+    await s.wrapper.find('.confirm-address').trigger('click');
+    await flushPromises();
+    expect(gateway.paramsOf('getShipAddressList')).toHaveLength(2);
+    const places = s.wrapper.findAll('.select-address__place').map((p) => p.text());
+    expect(places).toEqual(['中国浙江省杭州市西湖区文三路1号', '[默认地址]中国浙江省杭州市西湖区文三路2号']);
+    await s.wrapper.findAll('.select-address__row')[0].trigger('click');
+    await flushPromises();
+    expect(gateway.paramsOf('getTradePayDetail').at(-1)).toMatchObject({ id: 1, consignee: '收货人1' });
+    expect(s.wrapper.find('.confirm-address__person').text()).toContain('收货人：收货人1');
+    await s.wrapper.find('.confirm-address').trigger('click');
+    await flushPromises();
+    expect(gateway.paramsOf('getShipAddressList')).toHaveLength(2);
+    await s.wrapper.find('.select-address__manage').trigger('click');
+    await flushPromises();
+    expect(s.here()).toBe('/my/address.html');
   });
 
   it('shows a coupon only in the group of its shop, never one of a shop not in the trade', async () => {
