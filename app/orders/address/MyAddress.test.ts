@@ -75,9 +75,9 @@ describe('the address book', () => {
     expect(form(s).props('showDelete')).toBe(false);
     form(s).vm.$emit('save', { ...FORM, isDefault });
     await flushPromises();
-    expect(gateway.paramsOf('addShipAddress')).toEqual([
-      { uid: 'U1', consignee: '王小明', tel: '13912345678', province: '广东省', city: '深圳市', area: '南山区', address: '科技园路1号', isDefault: sent, country: '中国' },
-    ]);
+    const added = { uid: 'U1', consignee: '王小明', tel: '13912345678', country: '中国', province: '广东省', city: '深圳市', area: '南山区', address: '科技园路1号', isDefault: sent };
+    expect(gateway.paramsOf('addShipAddress')).toEqual([added]);
+    expect(Object.keys(gateway.paramsOf('addShipAddress')[0])).toEqual(Object.keys(added));
     expect(gateway.paramsOf('getShipAddressList')).toHaveLength(2);
     expect(form(s).exists()).toBe(false);
   });
@@ -92,9 +92,9 @@ describe('the address book', () => {
     expect(form(s).props('showDelete')).toBe(true);
     form(s).vm.$emit('save', { ...FORM, isDefault: false });
     await flushPromises();
-    expect(gateway.paramsOf('updateShipAddress')).toEqual([
-      { uid: 'U1', id: 2, consignee: '王小明', tel: '13912345678', province: '广东省', city: '深圳市', area: '南山区', address: '科技园路1号', isDefault: 0, country: '中华人民共和国' },
-    ]);
+    const updated = { uid: 'U1', id: 2, consignee: '王小明', tel: '13912345678', country: '中华人民共和国', province: '广东省', city: '深圳市', area: '南山区', address: '科技园路1号', isDefault: 0 };
+    expect(gateway.paramsOf('updateShipAddress')).toEqual([updated]);
+    expect(Object.keys(gateway.paramsOf('updateShipAddress')[0])).toEqual(Object.keys(updated));
     expect(form(s).exists()).toBe(false);
   });
 
