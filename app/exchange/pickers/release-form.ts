@@ -23,24 +23,23 @@ export function useReleaseForm(tagLabels: readonly string[]) {
 
   const complete = () => Object.values(slots.value).every((v) => v !== '') && form.itemPrice !== '';
 
-  /** What a release sends, `extra` (the stock's photos) after the price. */
+  /** What a release sends, in the order of its form, `extra` (the stock's photos) last. */
   function params<E extends object>(extra: E): ListingParams & E {
     const s = slots.value;
-    const sent: ListingParams & E = {
+    return {
       uid,
       itemType: s.type,
       itemColor: s.color,
       cautionPrice: s.deposit,
       itemUseLocation: s.area,
       buyerLocation: s.takeCar,
+      // Left out until touched; an emptied tag group still sends its empty text.
+      ...(form.ext !== undefined ? { requireInfo: form.ext } : {}),
       validTime: validTimeOf(s.duration),
+      ...(form.remark !== undefined ? { remark: form.remark } : {}),
       itemPrice: Number(form.itemPrice) * 10000,
       ...extra,
     };
-    // Left out until touched; an emptied tag group still sends its empty text.
-    if (form.ext !== undefined) sent.requireInfo = form.ext;
-    if (form.remark !== undefined) sent.remark = form.remark;
-    return sent;
   }
 
   return { typeList, slots, form, tags, attributes, complete, params };

@@ -123,6 +123,17 @@ describe('releasing a wanted car', () => {
     await submit(opened);
     expect(gateway.paramsOf('submitItemRequire')[0]).toMatchObject({ requireInfo: '随车临牌|不垫保' });
   });
+  it('sends its parameters in the order of the form, the touched tags and remark in their places', async () => {
+    const opened = await mountScreen(SeekCarRelease, { path: '/seek-car/release.html', uid: 'U1' });
+    screen = opened;
+    await opened.wrapper.findAll('.g-tag-radio__tag')[0].trigger('click');
+    await type(opened.wrapper.find('textarea').element, '只要美观');
+    await fillAll(opened);
+    await submit(opened);
+    expect(Object.keys(gateway.paramsOf('submitItemRequire')[0])).toEqual([
+      'uid', 'itemType', 'itemColor', 'cautionPrice', 'itemUseLocation', 'buyerLocation', 'requireInfo', 'validTime', 'remark', 'itemPrice',
+    ]);
+  });
 });
 
 describe('the top right of the release', () => {
