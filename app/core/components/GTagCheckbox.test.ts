@@ -25,4 +25,22 @@ describe('GTagCheckbox', () => {
 
     expect(wrapper.emitted('checkbox')).toEqual([[['天窗', '导航']], [['导航']]]);
   });
+
+  it('fills checked tags strong blue and unchecked ones pale blue', async () => {
+    const tags = reactive<TagItem[]>([
+      { label: '天窗', checked: true },
+      { label: '导航', checked: false },
+    ]);
+    const wrapper = mount(GTagCheckbox, { props: { tags }, global: { stubs: { transition: false } } });
+    // The fill as the browser reports it, whether as hex or as rgb().
+    const fill = (index: number) => (wrapper.findAll('.van-tag')[index].element as HTMLElement).style.background.toLowerCase();
+    const strong = ['#108ee9', 'rgb(16, 142, 233)'];
+    const pale = ['#ecf6fd', 'rgb(236, 246, 253)'];
+
+    expect(strong).toContain(fill(0));
+    expect(pale).toContain(fill(1));
+
+    await wrapper.findAll('.van-tag')[1].trigger('click');
+    expect(strong).toContain(fill(1).toLowerCase());
+  });
 });
