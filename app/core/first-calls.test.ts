@@ -57,9 +57,11 @@ describe('the first calls of a window', () => {
     expect(gateway.paramsOf('getItemDetail')).toEqual([{ itemId: '7' }, { itemId: '8' }]);
   });
 
-  it('are none for a route that declares none', () => {
+  it('are none for a route that declares none, nor for a payment window without a trade', () => {
     expect(startFirstCalls('#/my/index.html')).toEqual([]);
     expect(startFirstCalls('#/no-such-screen')).toEqual([]);
+    expect(startFirstCalls('#/payment/index.html')).toEqual([]);
+    expect(startFirstCalls('#/payment/index.html?tradeId=')).toEqual([]);
     expect(gateway.methods()).toEqual([]);
   });
 });

@@ -44,7 +44,8 @@ export const FIRST_CALLS: Readonly<Record<string, (query: Query) => FirstCall[]>
     call('getItemCommentList', { itemId, pageSize: 1, pageIndex: 1 }),
     call('getItemSkuList', { itemId, spId: AppConstants.spId }),
   ],
-  '/payment/index.html': ({ tradeId = '' }) => [call('getItemOrderListByTradeId', { tradeId })],
+  // Without a trade the screen asks for nothing.
+  '/payment/index.html': ({ tradeId = '' }) => (tradeId === '' ? [] : [call('getItemOrderListByTradeId', { tradeId })]),
   '/product.html': ({ itemId = '' }) => [
     call('getItemDetail', { itemId }, { picture: (item) => firstOf(item.imageUrl1, item.imageUrl2, item.imageUrl3) }),
   ],
