@@ -49,6 +49,7 @@ beforeEach(() => {
 afterEach(() => {
   screen?.wrapper.unmount();
   screen = null;
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -90,6 +91,34 @@ describe('the market item list', () => {
     late.reply({ rs: [product('late')], pageCount: 5 });
     await flushPromises();
     expect(s.wrapper.text()).not.toContain('座垫late');
+  });
+
+  it('keeps the loading indicator until 300 ms after the first page has arrived', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const first = gateway.hold('getItemListOrderByOverall');
+    gateway.reply('getItemListOrderByOverall', { rs: [], pageCount: 1 });
+    const s = await open();
+    await vi.waitFor(() => expect(asked()).toEqual(['Overall desc 1']));
+    expect(s.wrapper.find('.g-loading').exists()).toBe(true);
+    first.reply({ rs: [product('a')], pageCount: 1 });
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s.wrapper.find('.g-loading').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(s.wrapper.find('.g-loading').exists()).toBe(false);
+  });
+
+  it('asks for page 1 again 500 ms after a pull-down, replacing the list', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    catalogue(1);
+    const s = await open();
+    await vi.waitFor(() => expect(asked()).toEqual(['Overall desc 1', 'Overall desc 2']));
+    s.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await vi.advanceTimersByTimeAsync(450);
+    expect(asked()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60);
+    await vi.waitFor(() => expect(asked().slice(2, 3)).toEqual(['Overall desc 1']));
+    expect(s.wrapper.findAll('.product-item')).toHaveLength(1);
   });
 
   it('shows a product without a buyer count as 0 people paying, and its picture opens the product', async () => {
