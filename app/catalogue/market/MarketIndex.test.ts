@@ -55,6 +55,14 @@ describe('the market', () => {
     expect(s.here()).toBe('/market-item.html?categoryId=MC102');
   });
 
+  it('opens the cart from the cart icon of the bar', async () => {
+    gateway.reply('getItemColumnList', { rs: [] });
+    const s = await open();
+    await s.wrapper.find('.van-nav-bar__right').trigger('click');
+    await flushPromises();
+    expect(s.here()).toBe('/shoppingcart.html');
+  });
+
   it('shows only the latest column, dropping a late answer for the column left, and no empty recommendations', async () => {
     gateway.reply('getItemColumnList', { rs: COLUMNS });
     gateway.reply('getItemColumnBannerList', { rs: [] });
