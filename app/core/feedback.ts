@@ -29,12 +29,16 @@ export function showToast(type: ToastKind, text: string, duration = TOAST_MS): v
 }
 
 /**
- * Replaces whatever toasts are up with this one, unless this very toast is
- * already on screen: a screen whose calls fail alike shows the message once.
+ * Replaces whatever toasts are up with this one. When this very toast is
+ * already on screen it stays and only the others close: a screen whose calls
+ * fail alike shows the message once, and no loading toast outlives a failure.
  */
 export function replaceToasts(type: ToastKind, text: string, duration = TOAST_MS): void {
   withToasts((api) => {
-    if (api.isShowing(type, text)) return;
+    if (api.isShowing(type, text)) {
+      api.closeAllToastsBut(type, text);
+      return;
+    }
     api.closeAllToasts();
     api.showToast(type, text, duration);
   });

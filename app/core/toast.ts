@@ -16,36 +16,59 @@ export function isShowing(type: ToastKind, text: string): boolean {
   return (onScreen.get(keyOf(type, text)) ?? 0) > 0;
 }
 
+// Every toast up now, with its key, so that all but one can be closed.
+const open = new Set<{ key: string; close: () => void }>();
+
+function track(key: string, show: (onClose: () => void) => { close: () => void }): { close: () => void } {
+  const entry: { key: string; close: () => void } = { key, close: () => undefined };
+  open.add(entry);
+  const toast = show(() => open.delete(entry));
+  entry.close = () => toast.close();
+  return toast;
+}
+
+/** Closes every toast on screen except those showing this very kind and text. */
+export function closeAllToastsBut(type: ToastKind, text: string): void {
+  const kept = keyOf(type, text);
+  for (const entry of [...open]) {
+    if (entry.key === kept) continue;
+    open.delete(entry);
+    entry.close();
+  }
+}
+
 export function showToast(type: ToastKind, text: string, duration: number): void {
   const key = keyOf(type, text);
   onScreen.set(key, (onScreen.get(key) ?? 0) + 1);
-  const onClose = (): void => {
+  const counted = (): void => {
     const left = (onScreen.get(key) ?? 1) - 1;
     if (left > 0) onScreen.set(key, left);
     else onScreen.delete(key);
   };
-  const common = { message: text, duration, forbidClick: false, zIndex: 30000, onClose };
-  switch (type) {
-    case 'correct':
-      vantToast({ ...common, type: 'success' });
-      break;
-    case 'warn':
-      vantToast({ ...common, icon: 'warning-o' });
-      break;
-    case 'error':
-      vantToast({ ...common, type: 'fail' });
-      break;
-    case 'txt':
-      vantToast({ ...common, type: 'text' });
-      break;
-  }
+  const look = { correct: { type: 'success' }, warn: { icon: 'warning-o' }, error: { type: 'fail' }, txt: { type: 'text' } } as const;
+  track(key, (closed) =>
+    vantToast({
+      ...look[type],
+      message: text,
+      duration,
+      forbidClick: false,
+      zIndex: 30000,
+      onClose: () => {
+        counted();
+        closed();
+      },
+    }),
+  );
 }
 
 export function showLoading(text: string): { hide: () => void } {
-  const toast = showLoadingToast({ message: text, duration: 0, forbidClick: true, zIndex: 30000 });
+  const toast = track(`loading\u0000${text}`, (closed) =>
+    showLoadingToast({ message: text, duration: 0, forbidClick: true, zIndex: 30000, onClose: closed }),
+  );
   return { hide: () => toast.close() };
 }
 
 export function closeAllToasts(): void {
+  open.clear();
   closeToast(true);
 }
