@@ -177,6 +177,13 @@ describe('relaunch', () => {
     expect(runtime.windows).toEqual([MAIN_WINDOW]);
   });
 
+  it('under the runtime hands a given query to the main window form-encoded', async () => {
+    runtime = installScriptedRuntime({ current: MAIN_WINDOW });
+    await pageAt('/setting/index.html');
+    await relaunch('/', { from: 'a b,c' });
+    expect(runtime.calls).toEqual([{ op: 'load', id: MAIN_WINDOW, url: 'index.html#/?from=a%20b%2Cc' }]);
+  });
+
   it('without the runtime pushes the route in the page', async () => {
     await pageAt('/setting/index.html');
     await relaunch('/', { from: 'logout' });
