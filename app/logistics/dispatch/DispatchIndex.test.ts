@@ -87,11 +87,16 @@ describe('the car transport order', () => {
     expect(rowValue(s, 'SUV')).toBe('¥ 25.00万');
     expect(s.wrapper.text()).not.toContain('添加车辆信息');
     expect(gateway.paramsOf('getItemTypeList')).toHaveLength(1);
+    expect(s.wrapper.findAll('.add-car__notes p').map((p) => p.element.textContent)).toEqual([
+      '1、请添加正确的车辆信息，澄川远驰会根据车辆的尺寸计算运价，根据指导价来对车辆进行投保',
+      '2、国产/中规的车辆、选择车系后系统会自动带出指导价，并根据指导价进行投保。平安进口车需要您自行输入指导价，若输入的指导价低于车辆实际价值，出险后无法获得车辆实际价值的赔付金额。输入范围在1-3000万之间',
+    ]);
   });
 
   it('shows the notes with the carrier\'s sales telephone, and "清除" also without a car', async () => {
     const s = await open();
-    expect(s.wrapper.findAll('.dispatch__notes p').map((p) => p.text())).toEqual([
+    // Exactly the texts, with no stray spaces around them.
+    expect(s.wrapper.findAll('.dispatch__notes p').map((p) => p.element.textContent)).toEqual([
       '1.物流询价中中的起始地是指该城市主城区，若不在该城市主城范围内，承运商可能会加收费用。目的地是指承运商在该城市的集散地，如需要送车上门，相关费用请与承运商协商确定。',
       '2.请务必添加正确的车辆信息，澄川远驰会根据车辆的尺寸计算运价，根据指导价来对车辆进行投保',
       '3.若你搜索的路线无报价，请联系澄川远驰物流的业务员，我们将会在第一时间进行人工反馈。电话400-880-6161',

@@ -51,6 +51,7 @@ describe('the driving-test pages', () => {
     expect(texts('.school__price')).toEqual(['$5600', '$5600', '$5600']);
     expect(document.querySelector('.school')?.textContent).toContain('距您4.8KM');
     expect(texts('.school__merit').slice(0, 3)).toEqual(['通过率高', '服务周到', '性价比高']);
+    expect([...document.querySelectorAll('.school__apply .van-button__text')].map((t) => t.textContent)).toEqual(['点击报名', '点击报名', '点击报名']);
     button('点击报名')[1].click();
     await flushPromises();
     expect(screen.here()).toBe('/my/driving-apply.html');

@@ -57,6 +57,7 @@ describe('the insurance quote request', () => {
     expect(gateway.paramsOf('getUserProfileByUid')).toEqual([{ uid: 'U1' }]);
     expect(field('请输入手机号').value).toBe('13900000009');
     expect(document.querySelector('.van-nav-bar__title')?.textContent?.trim()).toBe('青禾车险');
+    expect(document.querySelector('.insurance__agreement .van-checkbox__label')?.textContent).toBe('我已阅读并认可《保险服务协议》');
     await type(field('请输入车牌号'), 'A12345');
     await type(field('请输入车辆识别代码'), 'LSVAA2187C2012345');
     await type(field('请输入发动机号'), 'EN1');

@@ -56,6 +56,7 @@ describe('the message list', () => {
     expect([...document.querySelectorAll('.van-tab')].map((t) => t.textContent?.trim())).toEqual(['系统', '用户']);
     expect(tab('系统')?.classList.contains('van-tab--active')).toBe(true);
     expect(boxes()[0].textContent).toContain('2026-03-05');
+    expect(boxes()[0].querySelector('.message__more')?.textContent).toBe('点击查看详情');
     expect(document.querySelector('.van-tabbar')).not.toBeNull();
   });
 
