@@ -11,6 +11,7 @@ import { secretKeyFrom, signDigestFrom } from './contract/defaults.ts';
 import { ROUTE_TABLE } from './app/route-table.ts';
 import { localFontsOnly } from './scripts/local-fonts.ts';
 import { reducedIconFont } from './scripts/icon-font.ts';
+import { trimTextOnOwnLines } from './scripts/template-text.ts';
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url));
 // The bench builds a copy of its own elsewhere, so that no other build replaces the files it is measuring.
@@ -206,7 +207,7 @@ export default defineConfig({
   envDir: false,
   publicDir: false,
   plugins: [
-    vue(),
+    vue({ template: { compilerOptions: { nodeTransforms: [trimTextOnOwnLines] } } }),
     Components({
       resolvers: [VantResolver()],
       dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
