@@ -11,6 +11,8 @@ import { emptySlots, validTimeOf } from './attributes';
 
 export type ListingParams = ParamsOf<'submitItemRequire'>;
 
+export type ReleaseForm = ReturnType<typeof useReleaseForm>;
+
 export function useReleaseForm(tagLabels: readonly string[]) {
   const uid = SessionStore.getUid() ?? '';
   const types = useGatewayQuery('getItemTypeList', {});
