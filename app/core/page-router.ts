@@ -2,7 +2,21 @@
 // own, so a page mostly shows one route; without the runtime the same calls move
 // between screens inside the one page. The table's paths match exactly (letter
 // case and a trailing slash count); any other path shows the fallback screen.
-import { defineComponent, h, inject, nextTick, shallowRef, type App, type Component, type InjectionKey, type ShallowRef } from 'vue';
+import {
+  computed,
+  defineComponent,
+  getCurrentInstance,
+  h,
+  inject,
+  nextTick,
+  resolveComponent,
+  shallowRef,
+  type App,
+  type Component,
+  type InjectionKey,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
 
 /** A query value as read from an address: a key given without "=" reads as null. */
 export type LocationQueryValue = string | null;
@@ -205,18 +219,24 @@ const USER_SCROLLS = ['wheel', 'touchstart', 'keydown'] as const;
 const ROUTER: InjectionKey<PageRouter> = Symbol('page router');
 
 /** The current route of the page, for a component under the app. */
-export function useRoute(): ShallowRef<PageRoute> {
-  const router = inject(ROUTER);
-  if (!router) throw new Error('useRoute() needs the page router installed');
-  return router.currentRoute;
+export function useRoute(): Readonly<Ref<PageRoute>> {
+  const router = inject(ROUTER, null);
+  if (router) return router.currentRoute;
+  // Mounted under another router (a host page's or a test's): its current route, as the app's `$route` shows it.
+  const proxy = getCurrentInstance()?.proxy as { $route?: PageRoute } | null | undefined;
+  return computed(() => proxy?.$route ?? START_ROUTE);
 }
 
 /** The screen of the current route; another address (even another query) is another screen, created afresh. */
 export const PageView = defineComponent({
   name: 'PageView',
   setup() {
-    const router = inject(ROUTER);
-    if (!router) throw new Error('PageView needs the page router installed');
+    const router = inject(ROUTER, null);
+    if (!router) {
+      // Under another router, its own view shows the route.
+      const proxy = getCurrentInstance()?.proxy as { $route?: PageRoute } | null | undefined;
+      return () => h(resolveComponent('RouterView'), { key: proxy?.$route?.fullPath });
+    }
     return () => {
       const screen = router.currentScreen.value;
       return screen ? h(screen, { key: router.currentRoute.value.fullPath }) : null;
@@ -293,6 +313,9 @@ export function createPageRouter({ history, screens, fallback }: PageRouterOptio
     beforeEach: (guard) => void guards.push(guard),
     install(app) {
       app.provide(ROUTER, router);
+      // As other routers do: templates and plugins may read `$route` and `$router`.
+      Object.defineProperty(app.config.globalProperties, '$route', { enumerable: true, get: () => currentRoute.value });
+      Object.defineProperty(app.config.globalProperties, '$router', { enumerable: true, value: router });
       // The page's first route is its address, unless a route was shown before the app was mounted.
       if (!started) void router.replace(history.location()).catch((error: unknown) => console.error(error));
     },
