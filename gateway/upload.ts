@@ -249,7 +249,15 @@ export async function uploadPlugin(app: FastifyInstance, options: UploadOptions)
         }
         temp = join(uploadsDir, `.${randomHex()}.part`);
         const capture = new HeadCapture();
-        await pipeline(part.file, capture, createWriteStream(temp, { flags: 'wx' }));
+        const sink = createWriteStream(temp, { flags: 'wx' });
+        try {
+          await pipeline(part.file, capture, sink);
+        } catch (error) {
+          // A form cut off mid-part can fail before the file is even open: wait until it is
+          // closed, so that the clean-up below finds (and removes) whatever it created.
+          if (!sink.closed) await new Promise<void>((closed) => sink.once('close', () => closed()));
+          throw error;
+        }
         received = { temp, size: capture.size, kind: detectPicture(capture.head), truncated: part.file.truncated };
       }
       if (refusal !== undefined) throw refusal;
