@@ -178,6 +178,16 @@ describe('the insurance quote request', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
+  it('does not go back a second time when the user has left the screen during that second', async () => {
+    const opened = await open();
+    const back = vi.spyOn(opened.router, 'back');
+    vi.useFakeTimers();
+    await quote();
+    opened.wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(back).not.toHaveBeenCalled();
+  });
+
   it('keeps the form as it was after a refusal, which only the central toast reports', async () => {
     gateway.refuse('submitCarInsuranceOrder', '请输入车牌号或车辆识别代码');
     const opened = await open();
