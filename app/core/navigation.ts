@@ -4,14 +4,12 @@
 import { setRelaunchHandler } from './session';
 import { withBridge, type RuntimeBridge } from './bridge';
 import { encodeForm, pairsOf } from './gateway/serialise';
-import { buildQueryString, type LocationQuery, type PageRouter } from './page-router';
+import { buildQueryString, type LocationQuery, type LocationQueryRaw, type PageRouter } from './page-router';
 
 export { buildQueryString };
 
-type QueryItem = string | number | null | undefined;
-export type QueryValue = QueryItem | readonly QueryItem[];
 /** A route query as callers give it; `undefined` fields are left out. */
-export type QueryInput = Readonly<Record<string, QueryValue>>;
+export type QueryInput = LocationQueryRaw;
 /** A route given as a record is always pushed onto the page's own history. */
 export interface RouteTarget {
   path: string;

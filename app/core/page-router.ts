@@ -219,12 +219,17 @@ const USER_SCROLLS = ['wheel', 'touchstart', 'keydown'] as const;
 const ROUTER: InjectionKey<PageRouter> = Symbol('page router');
 
 /** The current route of the page, for a component under the app. */
+/** Under another router (a host page's or a test's): its current route, as the app's `$route` shows it. */
+function otherRouterRoute(): () => PageRoute | undefined {
+  const proxy = getCurrentInstance()?.proxy as { $route?: PageRoute } | null | undefined;
+  return () => proxy?.$route;
+}
+
 export function useRoute(): Readonly<Ref<PageRoute>> {
   const router = inject(ROUTER, null);
   if (router) return router.currentRoute;
-  // Mounted under another router (a host page's or a test's): its current route, as the app's `$route` shows it.
-  const proxy = getCurrentInstance()?.proxy as { $route?: PageRoute } | null | undefined;
-  return computed(() => proxy?.$route ?? START_ROUTE);
+  const route = otherRouterRoute();
+  return computed(() => route() ?? START_ROUTE);
 }
 
 /** The screen of the current route; another address (even another query) is another screen, created afresh. */
@@ -234,8 +239,8 @@ export const PageView = defineComponent({
     const router = inject(ROUTER, null);
     if (!router) {
       // Under another router, its own view shows the route.
-      const proxy = getCurrentInstance()?.proxy as { $route?: PageRoute } | null | undefined;
-      return () => h(resolveComponent('RouterView'), { key: proxy?.$route?.fullPath });
+      const route = otherRouterRoute();
+      return () => h(resolveComponent('RouterView'), { key: route()?.fullPath });
     }
     return () => {
       const screen = router.currentScreen.value;
