@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { KeptUntilWrite } from './kept-until-write.ts';
 
 export interface UserRow {
   id: number;
@@ -141,20 +142,12 @@ export function accountRepository(db: Database, writeStamp: () => string) {
     })();
 
   // Every user call reads its session: most calls find it here instead of in the database.
-  const known = new Map<string, SessionRow>();
-  let knownStamp = '';
+  const known = new KeptUntilWrite<SessionRow>(writeStamp, KNOWN_SESSIONS);
   function sessionOf(hash: string): SessionRow | undefined {
-    const stamp = writeStamp();
-    if (stamp !== knownStamp) {
-      known.clear();
-      knownStamp = stamp;
-    }
     const kept = known.get(hash);
     if (kept) return kept;
     const row = q.sessionByToken.get(hash);
-    if (!row) return undefined;
-    if (known.size >= KNOWN_SESSIONS) known.delete(known.keys().next().value as string);
-    known.set(hash, row);
+    if (row) known.set(hash, row);
     return row;
   }
 

@@ -1,4 +1,5 @@
 import type { MethodName } from '../../contract/index.ts';
+import { KeptUntilWrite } from '../db/kept-until-write.ts';
 import type { Store } from '../db/store.ts';
 
 /**
@@ -25,16 +26,17 @@ export interface ReplyKey {
  * the oldest goes first.
  */
 export class ReplyCache {
-  private stamp: string | undefined;
-  private readonly replies = new Map<string, unknown>();
+  private readonly replies: KeptUntilWrite<unknown>;
   private readonly kept = new WeakSet<object>();
   /** A kept reply's text as sent: the reply never changes, so neither does its text. */
   private readonly texts = new WeakMap<object, string>();
 
   constructor(
     private readonly store: Pick<Store, 'db' | 'writeStamp'>,
-    private readonly maxReplies = 512,
-  ) {}
+    maxReplies = 512,
+  ) {
+    this.replies = new KeptUntilWrite(() => store.writeStamp(), maxReplies);
+  }
 
   /**
    * The reply kept under `key`, else the one `build` gives, kept when it
@@ -44,11 +46,6 @@ export class ReplyCache {
   reply<T>(key: ReplyKey, build: () => T): T {
     // Inside a transaction a reply could show writes that are then rolled back.
     if (this.store.db.inTransaction) return build();
-    const stamp = this.store.writeStamp();
-    if (stamp !== this.stamp) {
-      this.replies.clear();
-      this.stamp = stamp;
-    }
     // Parsed parameters are texts, numbers, booleans, dates and lists or records of them, in the schema's order.
     const id = JSON.stringify([key.method, key.origin ?? '', key.userId ?? null, key.params]);
     const kept = this.replies.get(id);
@@ -56,10 +53,6 @@ export class ReplyCache {
     if (kept !== undefined) return kept as T;
     const built = build();
     if (built instanceof Promise) return built;
-    if (this.replies.size >= this.maxReplies) {
-      const oldest = this.replies.keys().next();
-      if (!oldest.done) this.replies.delete(oldest.value);
-    }
     this.replies.set(id, built);
     if (typeof built === 'object' && built !== null) this.kept.add(built);
     return built;
