@@ -33,9 +33,12 @@ function watchCalls(page: Page): string[] {
 /** The message boxes of the list on screen, with their titles. */
 const boxes = (main: FrameLocator) => main.locator('.message');
 
-/** Taps a tab of the bottom bar once, even while a closing window still slides away; the main window shows its route. */
+/** Taps a tab of the bottom bar once the main window is back in place; the main window shows its route. */
 async function tapTab(page: Page, label: string, path: string): Promise<void> {
   const main = inWindow(page, MAIN_ID);
+  // While a closing window slides away, the window under it slides back too: a tap aimed
+  // at a tab then lands where the tab no longer is.
+  await topWindow(page, MAIN_ID);
   await main.locator('.van-tabbar-item', { hasText: label }).tap();
   for (let i = 0; i < 50; i += 1) {
     if ((await routeIn(page, MAIN_ID)).split('?')[0] === path) return;
