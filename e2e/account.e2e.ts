@@ -2,19 +2,22 @@
 // a new user opens 我的, logs in, edits the nickname and the signature, changes
 // the password with the texted code (the old session ends), changes the mobile
 // with a code texted to the new number, and certifies himself and his company
-// with pictures drawn on the phone, the review passing by itself. A visitor's
+// with pictures drawn on the phone, the review passing by itself (the flow moves
+// the platform's clock on rather than waiting for it). A visitor's
 // every tile leads to the login screen in the same window.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FrameLocator, Page } from 'playwright-core';
 import { MAIN_ID, gatewayCall } from './emulator-helpers.ts';
 import { sharedStack } from './harness.ts';
-import { inWindow, newBuyer, openPhone, smsCode, textOf, toast, topWindow, waitForRoute } from './road-helpers.ts';
+import { animationsDone, inWindow, newBuyer, openPhone, smsCode, textOf, toast, topWindow, waitForRoute } from './road-helpers.ts';
 
 const STEP_MS = 90000;
 const MOBILE = '13912340001';
 const NEW_MOBILE = '13712340002';
 const PASSWORD = 'road1234';
+// Development mode passes a certification request a few seconds after it was sent; the flow moves its clock past that.
+const REVIEW_DONE_MS = 15_000;
 const NEW_PASSWORD = 'road5678';
 
 const env = sharedStack();
@@ -195,7 +198,7 @@ describe('the account centre', () => {
     await back(page, hub.frame, MAIN_ID);
     hub = await tapInto(page, my.locator('.link-button', { hasText: '信息认证' }), '/my/affirm.html');
     assert.equal(await statusOn(hub.frame, 0), '认证中');
-    await new Promise((resolve) => setTimeout(resolve, 4500));
+    env.stack.moveOn(REVIEW_DONE_MS);
     await back(page, hub.frame, MAIN_ID);
     hub = await tapInto(page, my.locator('.link-button', { hasText: '信息认证' }), '/my/affirm.html');
     assert.equal(await statusOn(hub.frame, 0), '已认证');
@@ -210,7 +213,7 @@ describe('the account centre', () => {
     await enterprise.frame.locator('input[placeholder="请输入公司全称"]').fill('杭州浩澜汽车销售有限公司');
     await enterprise.frame.locator('.enterprise__area').tap();
     await enterprise.frame.locator('.van-picker__confirm').waitFor();
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await animationsDone(enterprise.frame);
     await enterprise.frame.locator('.van-picker__confirm').tap();
     await enterprise.frame.locator('.enterprise__area .van-cell__value', { hasText: /市|区/ }).waitFor();
     await enterprise.frame.locator('.enterprise__type').tap();
@@ -223,7 +226,7 @@ describe('the account centre', () => {
     await enterprise.frame.locator('.cert-form__submit').tap();
     await toast(enterprise.frame, '提交成功，等待系统审核').waitFor();
     await topWindow(page, '/my/affirm.html');
-    await new Promise((resolve) => setTimeout(resolve, 4500));
+    env.stack.moveOn(REVIEW_DONE_MS);
     await back(page, hub.frame, MAIN_ID);
     hub = await tapInto(page, my.locator('.link-button', { hasText: '信息认证' }), '/my/affirm.html');
     assert.equal(await statusOn(hub.frame, 1), '已认证');

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { SubmittedTrade, UserRecord } from '../contract/index.ts';
 import { MAIN_ID, appStarted, emulatorState, emulatorUrl, gatewayCall, loginWithMobile, storeLogin } from './emulator-helpers.ts';
 import { phoneContext, sharedStack } from './harness.ts';
-import { inWindow, openPhone, toast, topWindow, waitForRoute, windowIds, type Phone } from './road-helpers.ts';
+import { inWindow, nextFrames, openPhone, toast, topWindow, waitForRoute, watchGateway, windowIds, type Phone } from './road-helpers.ts';
 
 const STEP_MS = 60000;
 const BUYER = { mobile: '13800000001', password: 'demo1234' };
@@ -81,8 +81,8 @@ describe('the home logo', () => {
     const { page } = phone;
     const main = inWindow(page, MAIN_ID);
     await main.locator('.home__logo').tap();
-    // Whatever a tap does happens at once; give it the time of a window's slide.
-    await page.waitForTimeout(600);
+    // Whatever a tap does (a window opening, a route, quitting) starts at once.
+    await nextFrames(main);
     const state = await emulatorState(page);
     assert.equal(state.quitted, false, 'the app did not quit');
     assert.deepEqual(await windowIds(page), [MAIN_ID]);
@@ -147,12 +147,13 @@ describe('a refused booking', () => {
     try {
       const { page } = phone;
       const detail = inWindow(page, MAIN_ID);
+      const gateway = watchGateway(page);
       await detail.locator('.car-detail__name').waitFor();
       // The car stops taking bookings while its page is open.
       db.prepare('UPDATE items SET caution_fen = 0 WHERE item_id = ?').run(CAR);
       await detail.getByRole('button', { name: '支付定金' }).tap();
       await toast(detail, '暂不接受预订').waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await gateway.quiet();
       assert.deepEqual((await shownToasts(page, MAIN_ID)).filter((t) => t.includes('请先登录')), []);
       await waitForRoute(page, MAIN_ID, '/car-detail.html');
     } finally {
@@ -167,6 +168,7 @@ describe('a car that does not exist', () => {
     const context = await phoneContext(env.browser);
     const page = await context.newPage();
     const calls = watchCalls(page);
+    const gateway = watchGateway(page);
     try {
       await page.goto(`${env.stack.origin}/static/config.json`);
       await storeLogin(page, await buyer());
@@ -174,7 +176,7 @@ describe('a car that does not exist', () => {
       await appStarted(page, MAIN_ID, '44px');
       const detail = inWindow(page, MAIN_ID);
       await toast(detail, '商品不存在').first().waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await gateway.quiet();
       const shown = await shownToasts(page, MAIN_ID);
       assert.equal(shown.length, 1, `one toast, not ${JSON.stringify(shown)}`);
 

@@ -50,32 +50,30 @@ export async function windowFrame(page: Page, id: string, timeout = 10000): Prom
 }
 
 /**
- * Waits until the app has started in the window: its route is shown, and under
- * an immersive bar its layout offset is applied (the client does that once the
- * bridge is ready, right before it registers its back handler).
+ * Waits until the app has started in the window: the emulator reports that the
+ * page shown has finished its start-up (it registered its back handler and is
+ * not reloading to apply a measured status bar), its route is shown, and under
+ * an immersive bar its layout offset is applied.
  */
 export async function appStarted(page: Page, id: string, offset: string | null): Promise<Frame> {
   const name = `${WINDOW_MARK}:${id}`;
   // The frame object changes when the page reloads, so it is looked up on every try.
-  // The page that measures the status bar applies the offset and then reloads,
-  // so a page counts as started only once it has stayed a moment.
   await page.waitForFunction(
-    ({ name, offset, settleMs }) => {
+    ({ id, name, offset }) => {
+      const shown = (window.emulator as EmulatorHook).windows().find((w) => w.id === id);
+      if (shown === undefined || !shown.started) return false;
       const frame = [...document.querySelectorAll('iframe')].find((f) => f.name === name);
-      const doc = frame?.contentDocument as (Document & { startedSeenAt?: number }) | null | undefined;
+      const doc = frame?.contentDocument;
       if (!doc || doc.readyState !== 'complete' || doc.querySelector('#app > *') === null) return false;
-      const applied = doc.documentElement.style.getPropertyValue('--status-bar-height');
-      if (offset !== null && applied !== offset) return false;
-      doc.startedSeenAt ??= performance.now();
-      return performance.now() - doc.startedSeenAt >= settleMs;
+      return offset === null || doc.documentElement.style.getPropertyValue('--status-bar-height') === offset;
     },
-    { name, offset, settleMs: 300 },
+    { id, name, offset },
     { timeout: 15000, polling: 50 },
   );
   return windowFrame(page, id);
 }
 
-export function emulatorState(page: Page): Promise<{ windows: { id: string; url: string; pages: number }[]; quitted: boolean; dialing: string | null; banners: number }> {
+export function emulatorState(page: Page): Promise<{ windows: { id: string; url: string; pages: number; started: boolean }[]; quitted: boolean; dialing: string | null; banners: number }> {
   return page.evaluate(() => {
     const e = window.emulator as EmulatorHook;
     return { windows: e.windows(), quitted: e.quitted(), dialing: e.dialing(), banners: e.banners() };

@@ -118,7 +118,7 @@ test('loading an address gives the window a fresh page even when only the route 
     const frame = [...document.querySelectorAll('iframe')].find((f) => f.name === name);
     return frame?.contentWindow?.location.hash === '#/brand.html?from=below' && frame.contentDocument?.readyState === 'complete';
   }, `hybrid-runtime:${BRAND.id}`);
-  await page.waitForTimeout(500);
+  await appStarted(page, BRAND.id, '44px');
   const raised = await emulatorState(page);
   assert.deepEqual(raised.windows.map((w) => w.id), [MAIN_ID, '/search.html', BRAND.id]);
   assert.equal(await pagesOf(BRAND.id), brandPages + 1);
@@ -139,9 +139,8 @@ describe('the status bar', () => {
       const offsetOf = async (id: string): Promise<string> =>
         (await windowFrame(page, id)).evaluate(() => document.documentElement.style.getPropertyValue('--status-bar-height'));
 
+      // Started means the page has registered its back handler without reloading first: no reload can follow.
       await appStarted(page, MAIN_ID, c.offset);
-      // Long enough for a reload that must not come.
-      await page.waitForTimeout(800);
       assert.equal(await loads(MAIN_ID), c.mainLoads);
       assert.equal(await page.evaluate(() => localStorage.getItem('sbarHeight')), c.stored);
       assert.equal(await offsetOf(MAIN_ID), c.offset ?? '');
@@ -152,7 +151,6 @@ describe('the status bar', () => {
 
       await openAndSample(page, BRAND.address, BRAND.id);
       await appStarted(page, BRAND.id, c.offset);
-      await page.waitForTimeout(500);
       assert.equal(await loads(BRAND.id), 1);
       assert.equal(await offsetOf(BRAND.id), c.offset ?? '');
       assert.equal(await loads(MAIN_ID), c.mainLoads);
@@ -206,7 +204,27 @@ describe('the text-message inbox', () => {
     await page.waitForSelector('.inbox-list li');
     assert.equal((await emulatorState(page)).banners, 0);
 
+    // What a banner takes while it slides in, and once it is in.
+    const takesTaps = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          new MutationObserver((changes, observer) => {
+            for (const node of changes.flatMap((c) => [...c.addedNodes])) {
+              if (!(node instanceof HTMLElement) || !node.classList.contains('banner')) continue;
+              seen.push(getComputedStyle(node).pointerEvents);
+              node.addEventListener('transitionend', () => {
+                if (!node.classList.contains('settled')) return;
+                seen.push(getComputedStyle(node).pointerEvents);
+                observer.disconnect();
+                resolve(seen);
+              });
+            }
+          }).observe(document.body, { childList: true, subtree: true });
+        }),
+    );
     await send('13912340002');
+    assert.deepEqual(await takesTaps, ['none', 'auto'], 'a banner takes taps only once it is fully in');
     await page.waitForSelector('.banner.in', { timeout: 5000 });
     const banner = await page.textContent('.banner');
     assert.match(banner ?? '', /13912340002/);
@@ -222,14 +240,17 @@ describe('the text-message inbox', () => {
     try {
       const context = await env.browser.newContext(DESKTOP);
       const page = await context.newPage();
-      let asked = 0;
-      page.on('request', (request) => {
-        if (new URL(request.url()).pathname === '/dev/sms') asked += 1;
-      });
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+      // The page's clock is the test's: a minute of it passes at once, long enough for many polls.
+      await page.clock.install();
       await page.goto(`${plain.origin}/emulator/`);
       await page.waitForSelector('text=没有短信收件箱');
-      await page.waitForTimeout(4000);
-      assert.equal(asked, 1);
+      await page.clock.runFor(60_000);
+      // A request made after the minute is reported after any the minute made.
+      await page.evaluate(() => fetch('/static/config.json'));
+      assert.ok(asked.includes('/static/config.json'));
+      assert.equal(asked.filter((path) => path === '/dev/sms').length, 1);
       await context.close();
     } finally {
       await plain.close();

@@ -14,15 +14,21 @@ export interface Stack {
   origin: string;
   dataDir: string;
   gateway: Awaited<ReturnType<typeof buildGateway>>;
+  /**
+   * Runs the platform's timed steps at once, as its ticker would `aheadMs` from now:
+   * a flow moves a review, an audit or a delivery on instead of waiting for its timer.
+   */
+  moveOn(aheadMs: number): void;
   close(): Promise<void>;
 }
 
 export async function startStack(options: { dev?: boolean } = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'jf-e2e-'));
+  const dev = options.dev ?? true;
   const gateway = await buildGateway({
     dbFile: join(dataDir, 'store.db'),
     dataDir,
-    dev: options.dev ?? true,
+    dev,
     appDir: join(root, 'dist/app'),
     emulatorDir: join(root, 'dist/emulator'),
     logger: false,
@@ -32,6 +38,9 @@ export async function startStack(options: { dev?: boolean } = {}): Promise<Stack
     origin: address,
     dataDir,
     gateway,
+    moveOn(aheadMs) {
+      for (const step of gateway.store.timedSteps) step(Date.now() + aheadMs, dev);
+    },
     async close() {
       await gateway.close();
       rmSync(dataDir, { recursive: true, force: true });

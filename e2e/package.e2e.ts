@@ -35,6 +35,14 @@ async function waitForIds(page: Page, ids: string[]): Promise<void> {
   await page.waitForFunction((ids) => JSON.stringify((window.emulator as EmulatorHook).windows().map((w) => w.id)) === JSON.stringify(ids), ids, { timeout: 5000 });
 }
 
+/** Waits until the box of window `id` carries no transform: it has slid (or sprung back) fully into place. */
+async function inPlace(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const box = document.querySelector(`.window[data-window-id="${CSS.escape(id)}"]`);
+    return box !== null && getComputedStyle(box).transform === 'none';
+  }, id);
+}
+
 /** Drags from the left edge of the phone's screen to the right by `dx`, in `steps` moves. */
 async function swipe(page: Page, dx: number, steps: number): Promise<void> {
   const screen = await page.locator('.screen').first().boundingBox();
@@ -89,9 +97,14 @@ describe('the package description', () => {
     await context.route((url) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'), (route) => route.abort());
     const { page } = await openEmulator(env.browser, env.stack.origin, { inbox: '0' }, context);
     const limit = await page.evaluate(() => (window.emulator as EmulatorHook).manifest.splash.timeoutMs);
-    await page.waitForTimeout(limit / 2);
     assert.equal(await splashShown(page), true);
-    await page.waitForFunction(() => !(window.emulator as EmulatorHook).splash(), undefined, { timeout: limit });
+    // On the emulator page's own clock, which starts before the launch: a slow machine only makes it later.
+    const goneAt = await page.evaluate(async () => {
+      const e = window.emulator as EmulatorHook;
+      while (e.splash()) await new Promise((resolve) => requestAnimationFrame(resolve));
+      return performance.now();
+    });
+    assert.ok(goneAt >= limit, `the splash stayed until the limit: gone at ${Math.round(goneAt)} ms of ${limit}`);
     await context.close();
   });
 
@@ -106,9 +119,10 @@ describe('the package description', () => {
 
     await openWindow(page, BRAND.address, BRAND.id);
     await appStarted(page, BRAND.id, '44px');
-    await page.waitForTimeout(400);
+    await inPlace(page, BRAND.id);
     await swipe(page, 40, 10);
-    await page.waitForTimeout(400);
+    // A short swipe lets the window spring back; it stays once it is back in place.
+    await inPlace(page, BRAND.id);
     assert.deepEqual(await windowIds(page), [MAIN_ID, BRAND.id]);
     const left = await page.evaluate(
       (id) =>

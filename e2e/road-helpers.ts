@@ -17,14 +17,24 @@ export interface Phone {
   page: Page;
 }
 
+export interface PhoneOptions {
+  /**
+   * Show texted codes as notification banners over the top of the screen. Off unless a
+   * flow looks at the banners: a banner lies over the windows' back arrows for seconds.
+   */
+  banners?: boolean;
+  /** Further emulator settings, by their address names (e.g. animscale). */
+  settings?: Record<string, string>;
+}
+
 /**
  * The emulator on a phone-sized, touch screen: only the phone's screen, filling
  * the viewport. With `user`, that user is logged in before the app starts.
  */
-export async function openPhone(browser: Browser, origin: string, user?: UserRecord): Promise<Phone> {
+export async function openPhone(browser: Browser, origin: string, user?: UserRecord, options: PhoneOptions = {}): Promise<Phone> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const address = emulatorUrl(origin, { bare: '1' });
+  const address = emulatorUrl(origin, { bare: '1', ...(options.banners === true ? {} : { inbox: '0' }), ...options.settings });
   if (user !== undefined) {
     // The app's windows share the emulator's origin, so its local storage is theirs.
     await page.goto(`${origin}/static/config.json`);
@@ -69,24 +79,76 @@ export function inWindow(page: Page, id: string): FrameLocator {
 /**
  * Waits until a window whose id starts with `prefix` is on top, has slid fully
  * into place and shows the app, and answers its id.
+ *
+ * In place means that neither its frame nor any box around it carries a
+ * transform any more: while one does, the browser driver cannot tell what
+ * covers a point of the frame, and a tap would land on whatever lies over it
+ * (a notification banner) while counting as done.
  */
 export async function topWindow(page: Page, prefix: string): Promise<string> {
   const handle = await page.waitForFunction(
     ({ prefix, mark }) => {
       const top = (window.emulator as EmulatorHook).windows().at(-1);
       if (top === undefined || !top.id.startsWith(prefix)) return null;
-      const box = document.querySelector(`.window[data-window-id="${CSS.escape(top.id)}"]`);
-      const screen = document.querySelector('.screen');
-      if (box === null || screen === null) return null;
-      if (Math.abs(box.getBoundingClientRect().left - screen.getBoundingClientRect().left) > 0.5) return null;
       const frame = [...document.querySelectorAll('iframe')].find((f) => f.name === `${mark}:${top.id}`);
-      const doc = frame?.contentDocument;
+      if (frame === undefined) return null;
+      for (let box: Element | null = frame; box !== null; box = box.parentElement) {
+        if (getComputedStyle(box).transform !== 'none') return null;
+      }
+      const doc = frame.contentDocument;
       return doc?.readyState === 'complete' && doc.querySelector('#app > *') !== null ? top.id : null;
     },
     { prefix, mark: WINDOW_MARK },
     { timeout: WAIT_MS },
   );
   return (await handle.jsonValue()) as string;
+}
+
+/**
+ * Lets the page of a window (or of a frame) draw two more frames: whatever a tap
+ * starts at once (a window opening, a gateway call, a toast) has started by then,
+ * so a check that something did not happen can follow.
+ */
+export async function nextFrames(scope: FrameLocator): Promise<void> {
+  await scope.locator('body').evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * Follows the gateway calls of every window of `page` from now on; `quiet()` waits
+ * until none is on its way and the top window has drawn what the last answer brought.
+ */
+export function watchGateway(page: Page): { quiet(): Promise<void> } {
+  let open = 0;
+  let wake: (() => void) | undefined;
+  const isCall = (url: string): boolean => new URL(url).pathname === '/apipool';
+  page.on('request', (request) => {
+    if (isCall(request.url())) open += 1;
+  });
+  const ended = (request: { url(): string }): void => {
+    if (!isCall(request.url())) return;
+    open -= 1;
+    if (open === 0) wake?.();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    async quiet() {
+      while (open > 0) await new Promise<void>((resolve) => (wake = resolve));
+      const top = await page.evaluate(() => (window.emulator as EmulatorHook).windows().at(-1)?.id);
+      if (top !== undefined) await nextFrames(inWindow(page, top));
+    },
+  };
+}
+
+/** Waits until every animation and transition of the page that will end has ended (a popup has slid into place). */
+export async function animationsDone(scope: FrameLocator): Promise<void> {
+  await scope.locator('body').evaluate(async () => {
+    for (;;) {
+      const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (running.length === 0) return;
+      await Promise.allSettled(running.map((a) => a.finished));
+    }
+  });
 }
 
 /** The route (path and query) the page in window `id` shows. */

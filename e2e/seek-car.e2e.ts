@@ -195,11 +195,9 @@ describe('wanted cars on two phones', () => {
   });
 
   test('it passes review by itself and shows on the dealer\'s board, newest first', { timeout: STEP_MS }, async () => {
-    const deadline = Date.now() + 20000;
-    while (requestTyped(BUYER.mobile, WANTED).audit_flag !== 1) {
-      assert.ok(Date.now() < deadline, 'the audit passes within a few seconds');
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
+    // Development mode passes the audit a few seconds after the release; the flow moves the platform's clock past that.
+    env.stack.moveOn(15_000);
+    assert.equal(requestTyped(BUYER.mobile, WANTED).audit_flag, 1, 'the audit has passed');
     const { page } = dealer;
     const main = inWindow(page, MAIN_ID);
     await main.locator('.van-tabbar-item', { hasText: '寻车' }).tap();

@@ -11,7 +11,7 @@ import type { EmulatorHook } from '../emulator/src/hook.ts';
 import { DEMO_ACCOUNTS } from '../gateway/db/demo-accounts.ts';
 import { MAIN_ID, gatewayCall, loginWithMobile } from './emulator-helpers.ts';
 import { sharedStack, watchConsole } from './harness.ts';
-import { inWindow, openPhone, routeIn, textOf, toast, topWindow, windowIds, type Phone, openWindow } from './road-helpers.ts';
+import { inWindow, nextFrames, openPhone, textOf, toast, topWindow, waitForRoute, windowIds, type Phone, openWindow } from './road-helpers.ts';
 
 const STEP_MS = 60000;
 const BUYER = DEMO_ACCOUNTS[0];
@@ -40,11 +40,7 @@ async function tapTab(page: Page, label: string, path: string): Promise<void> {
   // at a tab then lands where the tab no longer is.
   await topWindow(page, MAIN_ID);
   await main.locator('.van-tabbar-item', { hasText: label }).tap();
-  for (let i = 0; i < 50; i += 1) {
-    if ((await routeIn(page, MAIN_ID)).split('?')[0] === path) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the tab ${label} did not show ${path}`);
+  await waitForRoute(page, MAIN_ID, path);
 }
 
 async function showTab(main: FrameLocator, label: string): Promise<void> {
@@ -126,7 +122,14 @@ describe('the information services', () => {
     assert.equal(await textOf(form.locator('.van-nav-bar__title')), '青禾车险');
     const mobile = form.getByPlaceholder('请输入手机号').first();
     await mobile.waitFor();
-    for (let i = 0; i < 50 && (await mobile.inputValue()) !== BUYER.mobile; i += 1) await page.waitForTimeout(100);
+    await mobile.evaluate(
+      (field, wanted) =>
+        new Promise<void>((resolve) => {
+          const check = (): void => ((field as HTMLInputElement).value === wanted ? resolve() : void requestAnimationFrame(check));
+          check();
+        }),
+      BUYER.mobile,
+    );
     assert.equal(await mobile.inputValue(), BUYER.mobile, 'the mobile comes from the profile');
 
     await form.locator('.insurance__plate-flag').tap();
@@ -196,7 +199,7 @@ describe('the information services', () => {
     await apply.locator('.apply__way', { hasText: '支付宝支付' }).tap();
     await apply.locator('.apply__way', { hasText: '支付宝支付' }).locator('.van-radio__icon--checked').waitFor();
     await apply.getByRole('button', { name: '提交' }).tap();
-    await page.waitForTimeout(300);
+    await nextFrames(apply);
     assert.equal((await windowIds(page)).at(-1), applyId, 'the enrolment stays');
     assert.deepEqual(calls.slice(sentBefore), [], 'no gateway call from these pages');
     assert.deepEqual(errors, []);

@@ -176,11 +176,9 @@ describe('dealer vehicle stock on two phones', () => {
   });
 
   test('it passes review by itself and shows on the board', { timeout: STEP_MS }, async () => {
-    const deadline = Date.now() + 20000;
-    while (released().audit_flag !== 1) {
-      assert.ok(Date.now() < deadline, 'the audit passes within a few seconds');
-      await new Promise((r) => setTimeout(r, 250));
-    }
+    // Development mode passes the audit a few seconds after the release; the flow moves the platform's clock past that.
+    env.stack.moveOn(15_000);
+    assert.equal(released().audit_flag, 1, 'the audit has passed');
     const board = await openTab(buyer.page, '车源', '/vehicle-source.html');
     // The board was read before the audit passed; the tab is shown anew.
     await openTab(buyer.page, '首页', '/');

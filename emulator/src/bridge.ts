@@ -9,7 +9,11 @@ export interface BridgeContext {
   readonly settings: Readonly<EmulatorSettings>;
   readonly payment: EmulatedChannels;
   quit(): void;
-  /** The page in `win` has started: registering its back handler is the last step of its start-up. */
+  /**
+   * The page in `win` has started: registering its back handler is the last step of its
+   * start-up. A page that has already begun to leave (one that measured the status bar
+   * and reloads) registers too, but has not started.
+   */
   started(win: PhoneWindow, doc: Document): void;
 }
 
@@ -22,6 +26,13 @@ export function createBridge(ctx: BridgeContext, win: PhoneWindow, w: Window): R
       if (w.document === asking) answer();
     }, 0);
   };
+  const doc = w.document;
+  let leaving = false;
+  // A reload fires this at once, before the page's next start-up step runs.
+  w.addEventListener('beforeunload', () => {
+    leaving = true;
+    if (win.started === doc) win.started = null;
+  });
   return {
     ready: true,
     appId: ctx.stack.mainId,
@@ -40,7 +51,9 @@ export function createBridge(ctx: BridgeContext, win: PhoneWindow, w: Window): R
     },
     onBackButton: (handler) => {
       win.back = { handler, doc: w.document };
-      ctx.started(win, w.document);
+      if (leaving || w.document !== doc) return;
+      win.started = doc;
+      ctx.started(win, doc);
     },
     payment: ctx.payment.api(later),
   };

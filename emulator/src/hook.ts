@@ -6,8 +6,11 @@ import type { EmulatorSettings } from './settings.ts';
 export interface EmulatorHook {
   /** The package description the phone launched the app with. */
   readonly manifest: AppManifest;
-  /** Open windows, bottom first, with the number of pages each has loaded (reloads included). */
-  windows(): { id: string; url: string; pages: number }[];
+  /**
+   * Open windows, bottom first, with the number of pages each has loaded (reloads included)
+   * and whether the page now shown has finished its start-up (and is not reloading).
+   */
+  windows(): { id: string; url: string; pages: number; started: boolean }[];
   /** The top window's page, or null when none is open. */
   topFrame(): Window | null;
   /** Presses the hardware back key. */

@@ -90,11 +90,15 @@ export class Banners {
     const leave = (): void => {
       if (banner.classList.contains('leaving')) return;
       banner.classList.add('leaving');
-      banner.classList.remove('in');
+      banner.classList.remove('in', 'settled');
       setTimeout(() => banner.remove(), 400);
     };
     banner.addEventListener('click', leave);
     this.stackNode.prepend(banner);
+    // It takes taps once it has fully slid in (style.css), not while it moves.
+    banner.addEventListener('transitionend', (event) => {
+      if (event.target === banner && event.propertyName === 'transform' && banner.classList.contains('in')) banner.classList.add('settled');
+    });
     void nextFrame().then(() => banner.classList.add('in'));
     setTimeout(leave, BANNER_MS);
   }

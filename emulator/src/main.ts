@@ -45,6 +45,7 @@ function boot(manifest: AppManifest): void {
     attrs: { 'data-immersive': String(settings.immersive), 'data-bar-style': manifest.statusBar.style },
   }, [layer]);
   screen.style.setProperty('--sbar', `${settings.statusBarHeight}px`);
+  screen.style.setProperty('--animation-scale', String(settings.animationScale));
   screen.style.setProperty('--safe-area-background', manifest.safeArea.background);
   screen.append(
     createStatusBar(settings.statusBarHeight),
@@ -93,6 +94,7 @@ function boot(manifest: AppManifest): void {
         hookPage(w, doc, { dial: (n) => callSheet.open(n), back: pressBack, openBlank });
       },
       changed: () => refreshPanel(),
+      animationScale: settings.animationScale,
     },
     manifest.id,
   );
@@ -238,7 +240,7 @@ function boot(manifest: AppManifest): void {
     const needed = device.offsetHeight + 48;
     const scale = Math.min(1, window.innerHeight / needed);
     for (const d of stage.querySelectorAll<HTMLElement>('.device')) {
-      d.style.setProperty('--fit', String(scale));
+      d.style.transform = scale < 1 ? `scale(${scale})` : '';
       d.style.marginBlock = scale < 1 ? `${(device.offsetHeight * (scale - 1)) / 2}px` : '';
     }
   }
@@ -270,7 +272,8 @@ function boot(manifest: AppManifest): void {
 
   const hook: EmulatorHook = {
     manifest,
-    windows: () => stack.all().map((w) => ({ id: w.id, url: currentUrl(w), pages: w.pages })),
+    windows: () =>
+      stack.all().map((w) => ({ id: w.id, url: currentUrl(w), pages: w.pages, started: w.started !== null && w.started === w.frame.contentDocument })),
     topFrame: () => stack.top()?.frame.contentWindow ?? null,
     back: pressBack,
     settings,

@@ -26,6 +26,12 @@ describe('emulator settings from its address', () => {
     ['?wxpayFail=%5Bpayment%E5%BE%AE%E4%BF%A1%3A-1%5D%E4%BD%99%E9%A2%9D%E4%B8%8D%E8%B6%B3', { wxpayFail: '[payment微信:-1]余额不足' }],
     ['?alipayFail=%20%20', {}],
     [`?alipayFail=${'x'.repeat(300)}`, { alipayFail: 'x'.repeat(200) }],
+    ['?animscale=6', { animationScale: 6 }],
+    ['?animscale=0.5', { animationScale: 0.5 }],
+    ['?animscale=0', { animationScale: 0 }],
+    ['?animscale=11', {}],
+    ['?animscale=-1', {}],
+    ['?animscale=1e3', {}],
   ])('%s', (search, expected) => {
     expect(readSettings(search)).toEqual({ ...DEFAULT_SETTINGS, ...expected });
   });
@@ -43,6 +49,7 @@ describe('emulator settings from its address', () => {
       alipay: false,
       wxpayFail: '[payment微信:-1]余额不足 & 限额',
       alipayFail: '系统繁忙',
+      animationScale: 6,
     };
     expect(readSettings(settingsQuery(changed))).toEqual(changed);
     expect(readSettings(settingsQuery({ ...DEFAULT_SETTINGS, statusBarHeight: 30 }))).toEqual({ ...DEFAULT_SETTINGS, statusBarHeight: 30 });

@@ -20,6 +20,8 @@ export interface EmulatorSettings {
   /** When not empty, paying through the channel fails with this message instead of paying. */
   wxpayFail: string;
   alipayFail: string;
+  /** Stretches every window slide by this factor, as a phone's animation-duration scale does (0 turns slides off). */
+  animationScale: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<EmulatorSettings> = {
@@ -33,10 +35,12 @@ export const DEFAULT_SETTINGS: Readonly<EmulatorSettings> = {
   alipay: true,
   wxpayFail: '',
   alipayFail: '',
+  animationScale: 1,
 };
 
 const MAX_STATUS_BAR = 120;
 const MAX_FAIL_MESSAGE = 200;
+const MAX_ANIMATION_SCALE = 10;
 
 function flag(value: string | null, fallback: boolean): boolean {
   if (value === null) return fallback;
@@ -50,6 +54,12 @@ function height(value: string | null, fallback: number): number {
   if (value === null || !/^\s*\d{1,3}\s*$/.test(value)) return fallback;
   const n = Number(value);
   return n <= MAX_STATUS_BAR ? n : fallback;
+}
+
+function factor(value: string | null, fallback: number): number {
+  if (value === null || !/^\s*\d{1,2}(\.\d{1,2})?\s*$/.test(value)) return fallback;
+  const n = Number(value);
+  return n <= MAX_ANIMATION_SCALE ? n : fallback;
 }
 
 function route(value: string | null): string {
@@ -75,6 +85,7 @@ export function readSettings(search: string, base: Readonly<EmulatorSettings> = 
     alipay: flag(q.get('alipay'), DEFAULT_SETTINGS.alipay),
     wxpayFail: failMessage(q.get('wxpayFail')),
     alipayFail: failMessage(q.get('alipayFail')),
+    animationScale: factor(q.get('animscale'), DEFAULT_SETTINGS.animationScale),
   };
 }
 
@@ -91,6 +102,7 @@ export function settingsQuery(settings: EmulatorSettings, base: Readonly<Emulato
   if (settings.alipay !== base.alipay) q.set('alipay', settings.alipay ? '1' : '0');
   if (settings.wxpayFail !== '') q.set('wxpayFail', settings.wxpayFail);
   if (settings.alipayFail !== '') q.set('alipayFail', settings.alipayFail);
+  if (settings.animationScale !== base.animationScale) q.set('animscale', String(settings.animationScale));
   const text = q.toString();
   return text === '' ? '' : `?${text}`;
 }

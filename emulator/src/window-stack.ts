@@ -12,6 +12,8 @@ export interface PhoneWindow {
   back: { handler: () => void; doc: Document } | null;
   /** The document the bridge was last handed to. */
   doc: Document | null;
+  /** The document that has finished its start-up and is not leaving, if any. */
+  started: Document | null;
   /** history.length when the first page arrived, for browsers without the Navigation API. */
   baseLength: number;
   /** Until when (epoch ms) to look out for the next document of this window. */
@@ -31,6 +33,8 @@ export interface StackHost {
   /** A new document arrived in a window. */
   pageArrived(win: PhoneWindow, w: Window, doc: Document): void;
   changed(): void;
+  /** Every slide's duration is multiplied by this (the emulator's animation scale). */
+  readonly animationScale: number;
 }
 
 const CLOSE_MS = 260;
@@ -104,7 +108,7 @@ export class WindowStack {
       frame,
       el('div', { class: 'shade' }),
     ]);
-    const win: PhoneWindow = { id, box, frame, back: null, doc: null, baseLength: -1, watchUntil: 0, pages: 0, browser };
+    const win: PhoneWindow = { id, box, frame, back: null, doc: null, started: null, baseLength: -1, watchUntil: 0, pages: 0, browser };
     this.windows.push(win);
     this.host.layer.append(box);
     frame.addEventListener('load', () => this.check(win));
@@ -131,9 +135,10 @@ export class WindowStack {
       // A closing window takes no taps (style.css): they reach the window it uncovers.
       win.box.classList.add('closing');
       win.box.style.zIndex = String(this.windows.length + 1);
-      win.box.style.transition = `transform ${CLOSE_MS}ms cubic-bezier(.4,0,1,1)`;
+      const closeMs = CLOSE_MS * this.host.animationScale;
+      win.box.style.transition = `transform ${closeMs}ms cubic-bezier(.4,0,1,1)`;
       win.box.style.transform = 'translateX(100%)';
-      setTimeout(() => win.box.remove(), CLOSE_MS + 20);
+      setTimeout(() => win.box.remove(), closeMs + 20);
     } else {
       win.box.remove();
     }
@@ -222,7 +227,8 @@ export class WindowStack {
   }
 
   private slideIn(win: PhoneWindow, options: OpenWindowOptions): void {
-    const duration = options.animation === 'pop-in' ? Math.max(0, Math.min(options.duration, 2000)) : 0;
+    const asked = options.animation === 'pop-in' ? Math.max(0, Math.min(options.duration, 2000)) : 0;
+    const duration = asked * this.host.animationScale;
     const box = win.box;
     box.style.transition = 'none';
     box.style.setProperty('--cover-ms', `${duration}ms`);
