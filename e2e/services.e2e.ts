@@ -122,14 +122,9 @@ describe('the information services', () => {
     assert.equal(await textOf(form.locator('.van-nav-bar__title')), '青禾车险');
     const mobile = form.getByPlaceholder('请输入手机号').first();
     await mobile.waitFor();
-    await mobile.evaluate(
-      (field, wanted) =>
-        new Promise<void>((resolve) => {
-          const check = (): void => ((field as HTMLInputElement).value === wanted ? resolve() : void requestAnimationFrame(check));
-          check();
-        }),
-      BUYER.mobile,
-    );
+    await mobile.evaluate(async (field, wanted) => {
+      while ((field as HTMLInputElement).value !== wanted) await new Promise((resolve) => requestAnimationFrame(resolve));
+    }, BUYER.mobile);
     assert.equal(await mobile.inputValue(), BUYER.mobile, 'the mobile comes from the profile');
 
     await form.locator('.insurance__plate-flag').tap();

@@ -17,6 +17,9 @@ export interface BridgeContext {
   started(win: PhoneWindow, doc: Document): void;
 }
 
+/** Documents that have begun to unload. */
+const leaving = new WeakSet<Document>();
+
 /** The bridge for the page now in `w`, the page of window `win`. */
 export function createBridge(ctx: BridgeContext, win: PhoneWindow, w: Window): RuntimeBridge {
   // Answers go to the page that asked; a page that has gone meanwhile gets none.
@@ -26,12 +29,12 @@ export function createBridge(ctx: BridgeContext, win: PhoneWindow, w: Window): R
       if (w.document === asking) answer();
     }, 0);
   };
-  const doc = w.document;
-  let leaving = false;
-  // A reload fires this at once, before the page's next start-up step runs.
+  // A reload fires this at once, before the page's next start-up step runs. The frame's
+  // first, empty document hands its window object on to the page, so the document is
+  // the one of the moment.
   w.addEventListener('beforeunload', () => {
-    leaving = true;
-    if (win.started === doc) win.started = null;
+    leaving.add(w.document);
+    if (win.started === w.document) win.started = null;
   });
   return {
     ready: true,
@@ -50,8 +53,9 @@ export function createBridge(ctx: BridgeContext, win: PhoneWindow, w: Window): R
       height: () => ctx.settings.statusBarHeight,
     },
     onBackButton: (handler) => {
-      win.back = { handler, doc: w.document };
-      if (leaving || w.document !== doc) return;
+      const doc = w.document;
+      win.back = { handler, doc };
+      if (leaving.has(doc)) return;
       win.started = doc;
       ctx.started(win, doc);
     },
