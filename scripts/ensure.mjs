@@ -7,18 +7,37 @@ import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
+const installEnv = () => ({
+  PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+  // The database driver compiles SQLite from source here (no prebuilt binary can be fetched);
+  // -O1 halves that minute at a cost the stand-in never feels. A deployment may set its own.
+  CFLAGS: process.env.CFLAGS ?? '-O1',
+});
+
 function run(command) {
-  execSync(command, {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
-      // The database driver compiles SQLite from source here (no prebuilt binary can be fetched);
-      // -O1 halves that minute at a cost the stand-in never feels. A deployment may set its own.
-      CFLAGS: process.env.CFLAGS ?? '-O1',
-    },
-  });
+  execSync(command, { cwd: root, stdio: 'inherit', env: { ...process.env, ...installEnv() } });
+}
+
+/**
+ * Runs npm for the install. Its warnings pass through, except the engine notices of
+ * tool packages that declare a newer Node than this one: on Node 20 a page of them
+ * says nothing the test run would not (it runs those tools), so they fold into one line.
+ */
+function install(args) {
+  const result = spawnSync('npm', args, { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8', env: { ...process.env, ...installEnv() } });
+  const engines = new Set();
+  for (const line of (result.stderr ?? '').split('\n')) {
+    if (!line.startsWith('npm warn EBADENGINE')) {
+      if (line !== '') console.error(line);
+      continue;
+    }
+    const named = /package: '([^']+)'/.exec(line);
+    if (named !== null) engines.add(named[1]);
+  }
+  if (engines.size > 0) {
+    console.log(`(${engines.size} tool packages ask for a newer Node than ${process.version}: ${[...engines].join(', ')}; the tests run them on this one.)`);
+  }
+  if (result.status !== 0) throw new Error(`npm ${args.join(' ')} failed`);
 }
 
 function newest(path) {
@@ -38,7 +57,7 @@ export function ensureInstalled() {
   const lock = join(root, 'package-lock.json');
   if (!existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs)) {
     console.log('Installing dependencies (the first time this compiles the database driver, about a minute)...');
-    run(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
+    install([existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
   }
 }
 
