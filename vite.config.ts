@@ -268,6 +268,10 @@ export default defineConfig({
   },
   test: {
     server: { deps: { inline: ['vant'] } },
+    // A test's time limit is a guard against a hang, not a speed goal: a loaded machine
+    // (half its cores busy, four end-to-end flows beside it) runs the stand-in's tests several times slower.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -144,11 +144,12 @@ describe('the fee quote', () => {
 
   it('finds a seat for every city and county the area picker offers', () => {
     const missing: string[] = [];
-    for (const [cityCode, city] of Object.entries(areaList.city_list)) {
-      const province = areaList.province_list[`${cityCode.slice(0, 2)}0000`];
-      for (const [countyCode, county] of Object.entries(areaList.county_list)) {
-        if (countyCode.startsWith(cityCode.slice(0, 4)) && !stationOf(`${province}|${city}|${county}`)) missing.push(`${province}|${city}|${county}`);
-      }
+    // A county's code starts with its city's four digits, and a city's with its province's two.
+    for (const [countyCode, county] of Object.entries(areaList.county_list)) {
+      const city = areaList.city_list[`${countyCode.slice(0, 4)}00`];
+      if (city === undefined) continue;
+      const province = areaList.province_list[`${countyCode.slice(0, 2)}0000`];
+      if (!stationOf(`${province}|${city}|${county}`)) missing.push(`${province}|${city}|${county}`);
     }
     expect(missing).toEqual([]);
   });
