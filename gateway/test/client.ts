@@ -63,6 +63,10 @@ export async function testGateway(options: GatewayOptions = {}): Promise<Fastify
   const app = buildGateway({ seed: false, ...options });
   onTestFinished(() => app.close());
   await app.ready();
+  // What is already due (the demo's spent pay details, long expired) goes now, as at a running
+  // instance's first tick, and not while a test compares the store before and after a call.
+  const now = options.now ?? Date.now;
+  for (const step of app.store.timedSteps) step(now(), options.dev ?? false);
   return app;
 }
 
