@@ -60,7 +60,8 @@ export async function appStarted(page: Page, id: string, offset: string | null):
   // The frame object changes when the page reloads, so it is looked up on every try.
   await page.waitForFunction(
     ({ id, name, offset }) => {
-      const shown = (window.emulator as EmulatorHook).windows().find((w) => w.id === id);
+      // Right after the emulator page's address is opened its hook may not be there yet.
+      const shown = window.emulator?.windows().find((w) => w.id === id);
       if (shown === undefined || !shown.started) return false;
       const frame = [...document.querySelectorAll('iframe')].find((f) => f.name === name);
       const doc = frame?.contentDocument;

@@ -59,7 +59,7 @@ export function windowIds(page: Page): Promise<string[]> {
 export async function openWindow(page: Page, route: string): Promise<FrameLocator> {
   await page.waitForFunction(
     (path) => {
-      const bridge = (window.emulator as EmulatorHook).topFrame()?.hybridBridge;
+      const bridge = window.emulator?.topFrame()?.hybridBridge;
       if (bridge === undefined) return false;
       bridge.windows.open(`index.html#${path}`, path, { animation: 'pop-in', duration: 300 });
       return true;
@@ -88,7 +88,7 @@ export function inWindow(page: Page, id: string): FrameLocator {
 export async function topWindow(page: Page, prefix: string): Promise<string> {
   const handle = await page.waitForFunction(
     ({ prefix, mark }) => {
-      const top = (window.emulator as EmulatorHook).windows().at(-1);
+      const top = window.emulator?.windows().at(-1);
       if (top === undefined || !top.id.startsWith(prefix)) return null;
       const frame = [...document.querySelectorAll('iframe')].find((f) => f.name === `${mark}:${top.id}`);
       if (frame === undefined) return null;
