@@ -1,5 +1,6 @@
 // One paginator for every scrolling list, bound to Vant's List
-// (v-model:loading, :finished, @load) and, for pull-to-refresh, to `refresh`.
+// (v-model:loading, :finished, @load), for pull-to-refresh to `refresh`, and
+// for a screen shown again to `reread` (the option refresh: 'resume').
 import { computed, getCurrentScope, nextTick, onScopeDispose, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue';
 import type { MethodName, ParamsOf, ReplyOf, Rows } from '../../contract/index.ts';
 import { callGateway } from './gateway';
