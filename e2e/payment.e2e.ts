@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 import type { SubmittedTrade, UserRecord } from '../contract/index.ts';
+import { PAYMENT_CHANNELS } from '../contract/facts.ts';
 import { launchBrowser, startStack, type Stack } from './harness.ts';
 import { DESKTOP, MAIN_ID, appStarted, emulatorState, emulatorUrl, gatewayCall, loginWithMobile, storeLogin } from './emulator-helpers.ts';
 
@@ -76,13 +77,19 @@ test('a trade booked in the store is paid with WeChat in the emulator, and the s
   assert.ok(paid.paidAt !== null);
   assert.deepEqual(paid, { status: 'paid', channel: 'wxpay', paidAt: paid.paidAt, orders: [1] });
 
-  // Back on the payment screen, paying again is refused by the endpoint and settles nothing more.
+  // Back on the payment screen, the trade reads paid and nothing is offered to pay; asked
+  // for an order statement all the same, the endpoint refuses it and settles nothing more.
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => window.emulator?.windows().length === 1 && document.querySelectorAll('.window').length === 1);
-  const refused = page.waitForResponse((r) => r.url().includes('/wxpay/app.php'));
-  await screen.click('.van-submit-bar__button');
-  assert.equal((await refused).status(), 409);
-  await screen.waitForSelector('.van-submit-bar__button:not(.van-button--loading)');
+  await screen.waitForSelector('.payment-result__title:text-is("订单已支付")');
+  assert.equal(await screen.locator('.van-submit-bar').count(), 0);
+  const { path, appId } = PAYMENT_CHANNELS.wxpay;
+  const refused = await fetch(`${stack.origin}${path}?appId=${appId}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: new URLSearchParams({ tradeId, itemName: '定金', totalFee: '5000' }).toString(),
+  });
+  assert.equal(refused.status, 409);
   assert.equal(await page.isVisible('.pay-overlay'), false);
   assert.deepEqual(storedTrade(tradeId), paid);
   await close();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, effectScope, h } from 'vue';
+import { WINDOW_RESUME_EVENT } from './bridge/types';
 import { mount } from '@vue/test-utils';
 import { List } from 'vant';
 import { gateway } from '../test/scripted-gateway';
@@ -201,5 +202,74 @@ describe('usePagedList', () => {
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['1.1', '1.2', '2.1', '2.2', '3.1', '3.2']);
     expect(gateway.paramsOf(METHOD)).toHaveLength(3);
     wrapper.unmount();
+  });
+});
+
+describe('usePagedList read again', () => {
+  const showAgain = () => document.dispatchEvent(new Event(WINDOW_RESUME_EVENT));
+
+  function scopedList(options: Parameters<typeof usePagedList>[0]) {
+    const scope = effectScope();
+    const paged = scope.run(() => usePagedList<Row>(options));
+    if (paged === undefined) throw new Error('the scope ran nothing');
+    paged.getList(METHOD, { uid: '7' } as never);
+    return { paged, stop: () => scope.stop() };
+  }
+
+  it("with refresh 'resume' asks for page 1 again, shows the old rows until it comes, then only its rows", async () => {
+    servePages(3);
+    const { paged, stop } = scopedList({ refresh: 'resume' });
+    await paged.onLoad();
+    await paged.onLoad();
+    expect(ids(paged.list.value)).toEqual(['1.1', '1.2', '2.1', '2.2']);
+    const held = gateway.hold(METHOD);
+    showAgain();
+    expect(ids(paged.list.value)).toEqual(['1.1', '1.2', '2.1', '2.2']);
+    held.reply({ rs: [{ id: 'new.1' }], pageCount: 3 } as never);
+    await vi.waitFor(() => expect(ids(paged.list.value)).toEqual(['new.1']));
+    expect(gateway.paramsOf(METHOD).at(-1)).toEqual({ pageIndex: 1, pageSize: 10, uid: '7' });
+    expect(paged.pageIndex.value).toBe(2);
+    stop();
+  });
+
+  it('puts the window back where it was scrolled once page 1 is in', async () => {
+    servePages(3);
+    const { paged, stop } = scopedList({});
+    await paged.onLoad();
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    // The page shrinks while page 1 is re-read; the browser clamps the scroll.
+    Object.defineProperty(window, 'scrollY', { value: 640, configurable: true });
+    const done = paged.reread();
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+    await done;
+    expect(scrollTo).toHaveBeenCalledWith(window.scrollX, 640);
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+    stop();
+  });
+
+  it.each([
+    ['without the option', {}, true],
+    ['before the list asked for anything', { refresh: 'resume' as const }, false],
+  ])('reads nothing %s', async (_name, options, loadFirst) => {
+    servePages(3);
+    const { paged, stop } = scopedList(options);
+    if (loadFirst) await paged.onLoad();
+    const before = gateway.paramsOf(METHOD).length;
+    showAgain();
+    await vi.waitFor(() => expect(paged.state.value).not.toBe('loading'));
+    expect(gateway.paramsOf(METHOD)).toHaveLength(before);
+    stop();
+  });
+
+  it('drops a page that arrives after its screen is gone, and listens no more', async () => {
+    const { paged, stop } = scopedList({ refresh: 'resume' });
+    const held = gateway.hold(METHOD);
+    const load = paged.onLoad();
+    stop();
+    held.reply({ rs: [{ id: 'late' }], pageCount: 1 } as never);
+    await load;
+    expect(paged.list.value).toEqual([]);
+    showAgain();
+    expect(gateway.paramsOf(METHOD)).toHaveLength(1);
   });
 });

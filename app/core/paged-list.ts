@@ -1,8 +1,10 @@
 // One paginator for every scrolling list, bound to Vant's List
-// (v-model:loading, :finished, @load) and, for pull-to-refresh, to `refresh`.
-import { computed, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue';
+// (v-model:loading, :finished, @load), for pull-to-refresh to `refresh`, and
+// for a screen shown again to `reread` (the option refresh: 'resume').
+import { computed, getCurrentScope, nextTick, onScopeDispose, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue';
 import type { MethodName, ParamsOf, ReplyOf, Rows } from '../../contract/index.ts';
 import { callGateway } from './gateway';
+import { useShownAgain, type RefreshRule } from './use-shown-again';
 
 export const PAGE_SIZE = 10;
 
@@ -55,6 +57,8 @@ export interface PagedListOptions {
    * screen is opened again.
    */
   failedPage?: 'retry' | 'stay-loading';
+  /** 'resume': read the first page again whenever the screen is shown again (see `reread`). */
+  refresh?: RefreshRule;
 }
 
 export interface PagedList<Row> {
@@ -73,6 +77,12 @@ export interface PagedList<Row> {
   /** Takes one page's reply: page 1 replaces the rows, later pages append; finished at `pageCount`. */
   dataHandle(reply: { data?: Rows<Row> | null } | null | undefined): void;
   refresh(): Promise<void>;
+  /**
+   * Reads page 1 again for a list already shown: the rows stay until it arrives,
+   * then the window's scroll goes back where it was, as far as the page now reaches.
+   * A list that has asked for nothing yet is left alone.
+   */
+  reread(): Promise<void>;
 }
 
 type PageFetch<Row> = (page: PageFields) => Promise<{ data?: Rows<Row> | null }>;
@@ -87,6 +97,8 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
   let fetchPage: PageFetch<Row> | null = null;
   // Answers to a request made before the last refresh are dropped.
   let generation = 0;
+  // Whether any page was asked for: a list not yet shown has nothing to read again.
+  let asked = false;
 
   const loading = computed({
     get: () => state.value === 'loading' || (stayLoading && state.value === 'error'),
@@ -128,6 +140,7 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
 
   async function onLoad(): Promise<void> {
     if (state.value !== 'idle' || fetchPage === null) return;
+    asked = true;
     console.log('加载...');
     state.value = 'loading';
     const ticket = generation;
@@ -150,5 +163,19 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
     return onLoad();
   }
 
-  return { list, state, loading, finished, error, pageIndex, getList, onLoad, dataHandle, refresh };
+  async function reread(): Promise<void> {
+    if (!asked) return;
+    const top = window.scrollY;
+    await refresh();
+    await nextTick();
+    if (window.scrollY !== top) window.scrollTo(window.scrollX, top);
+  }
+
+  if (getCurrentScope() !== undefined) {
+    // A page that arrives after the screen is gone lands nowhere.
+    onScopeDispose(() => void (generation += 1));
+    if (options.refresh === 'resume') useShownAgain(() => void reread());
+  }
+
+  return { list, state, loading, finished, error, pageIndex, getList, onLoad, dataHandle, refresh, reread };
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
+import { effectScope } from 'vue';
+import { WINDOW_RESUME_EVENT } from './bridge/types';
 import { gateway } from '../test/scripted-gateway';
 import { visibleToasts } from '../test/toasts';
 import { callGateway } from './gateway';
@@ -73,6 +75,70 @@ describe('useGatewayQuery', () => {
     id = 'B';
     await query.reload();
     expect(query.data.value?.name).toBe('B');
+  });
+});
+
+describe('useGatewayQuery shown again', () => {
+  const showAgain = () => document.dispatchEvent(new Event(WINDOW_RESUME_EVENT));
+
+  function inScope<T>(make: () => T): { value: T; stop: () => void } {
+    const scope = effectScope();
+    const value = scope.run(make) as T;
+    return { value, stop: () => scope.stop() };
+  }
+
+  it("with refresh 'resume' reads again, keeping the shown data and state until the answer replaces them", async () => {
+    gateway.replyOnce('getItemDetail', car('旧'));
+    const { value: query, stop } = inScope(() => useGatewayQuery('getItemDetail', { itemId: 'C1' }, { refresh: 'resume' }));
+    await flushPromises();
+    const held = gateway.hold('getItemDetail');
+    showAgain();
+    expect(query.state.value).toBe('done');
+    expect(query.data.value?.name).toBe('旧');
+    held.reply(car('新'));
+    await flushPromises();
+    expect(query.data.value?.name).toBe('新');
+    expect(gateway.paramsOf('getItemDetail')).toEqual([{ itemId: 'C1' }, { itemId: 'C1' }]);
+    stop();
+  });
+
+  it('keeps what it showed when the re-read fails, after the central warning', async () => {
+    gateway.replyOnce('getItemDetail', car('旧'));
+    const { value: query, stop } = inScope(() => useGatewayQuery('getItemDetail', { itemId: 'C1' }, { refresh: 'resume' }));
+    await flushPromises();
+    gateway.refuseOnce('getItemDetail', '网络繁忙');
+    showAgain();
+    await flushPromises();
+    expect(query.state.value).toBe('done');
+    expect(query.data.value?.name).toBe('旧');
+    expect(visibleToasts()).toContain('网络繁忙');
+    stop();
+  });
+
+  it.each([
+    ['without the option', { immediate: true }],
+    ['before its first reload', { immediate: false, refresh: 'resume' as const }],
+  ])('reads nothing more %s', async (_name, options) => {
+    gateway.reply('getItemDetail', car('沧澜'));
+    const { stop } = inScope(() => useGatewayQuery('getItemDetail', { itemId: 'C1' }, options));
+    await flushPromises();
+    const before = gateway.paramsOf('getItemDetail').length;
+    showAgain();
+    await flushPromises();
+    expect(gateway.paramsOf('getItemDetail')).toHaveLength(before);
+    stop();
+  });
+
+  it('drops an answer that arrives after its screen is gone, and listens no more', async () => {
+    const held = gateway.hold('getItemDetail');
+    const { value: query, stop } = inScope(() => useGatewayQuery('getItemDetail', { itemId: 'C1' }, { refresh: 'resume' }));
+    stop();
+    held.reply(car('迟到'));
+    await flushPromises();
+    expect(query.data.value).toBeNull();
+    showAgain();
+    await flushPromises();
+    expect(gateway.paramsOf('getItemDetail')).toHaveLength(1);
   });
 });
 

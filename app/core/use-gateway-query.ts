@@ -1,9 +1,10 @@
 // A screen's data from one gateway method: the reply, where its load stands,
 // and a way to load again. A failed load has been reported by the gateway
 // client (log line and warn toast); the screen shows the error state and a retry.
-import { ref, shallowRef, type Ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue';
 import type { MethodName, ParamsOf, ReplyOf } from '../../contract/index.ts';
 import { callGateway } from './gateway';
+import { useShownAgain, type RefreshRule } from './use-shown-again';
 
 export { gatewayAccepts, isNotLoggedIn, tryGateway } from './gateway';
 
@@ -20,6 +21,12 @@ export interface GatewayQuery<M extends MethodName> {
 export interface GatewayQueryOptions {
   /** Load at once (the default). Without it the query waits for `reload`, its state 'done' and data null. */
   immediate?: boolean;
+  /**
+   * 'resume': read again whenever the screen is shown again (data the user, the
+   * other party or time may have changed meanwhile). What is shown stays while
+   * the new answer is on its way; a failed re-read leaves it as it was.
+   */
+  refresh?: RefreshRule;
 }
 
 /** `params` may be a function, read anew at each load. */
@@ -32,10 +39,12 @@ export function useGatewayQuery<M extends MethodName>(
   const data = shallowRef<ReplyOf<M> | null>(null) as Ref<ReplyOf<M> | null>;
   const state = ref<LoadState>(immediate ? 'loading' : 'done');
   let latest = 0;
+  // A query that waits for its first reload has nothing to read again until then.
+  let started = immediate;
 
-  async function reload(): Promise<void> {
+  async function read(quiet: boolean): Promise<void> {
     const mine = ++latest;
-    state.value = 'loading';
+    if (!quiet || data.value === null) state.value = 'loading';
     const given = typeof params === 'function' ? (params as () => ParamsOf<M>)() : params;
     try {
       const envelope = await callGateway(method, given);
@@ -43,11 +52,26 @@ export function useGatewayQuery<M extends MethodName>(
       data.value = envelope.data;
       state.value = 'done';
     } catch {
-      // Reported centrally; the screen shows its error state.
-      if (mine === latest) state.value = 'error';
+      // Reported centrally; the screen shows its error state, or keeps what it showed after a quiet re-read.
+      if (mine === latest && (!quiet || state.value === 'loading')) state.value = 'error';
     }
   }
 
-  if (immediate) void reload();
+  function reload(): Promise<void> {
+    started = true;
+    return read(false);
+  }
+
+  if (getCurrentScope() !== undefined) {
+    // An answer that arrives after the screen is gone has no one to show it to.
+    onScopeDispose(() => void (latest += 1));
+    if (options.refresh === 'resume') {
+      useShownAgain(() => {
+        if (started) void read(true);
+      });
+    }
+  }
+
+  if (immediate) void read(false);
   return { data, state, reload };
 }

@@ -86,6 +86,8 @@ export interface WantedLine {
   itemId: string;
   skuId: number;
   itemCount: number;
+  /** The buyer's cart line it was checked out of, if any: the trade takes that line out of the cart. */
+  cartId?: number;
 }
 
 export interface QuotedLine {
@@ -146,7 +148,7 @@ export const ITEM_ORDER_PAY_WINDOW_MS = 30 * 60 * 1000;
 export const DEV_SHIP_AFTER_MS = 60 * 1000;
 
 /** Most products, lines and pieces of one trade. */
-export const TRADE_RULES = { maxLines: 50, maxCount: 999, maxTotal: { count: 999, unit: '件商品' } };
+export const TRADE_RULES = { maxLines: 50, maxCount: 999, maxTotal: { count: 999, unit: '件商品' }, cartLines: true };
 
 const ORDER_COLUMNS = `o.id, o.order_id, o.trade_id AS trade_row_id, t.trade_id AS trade_code, o.user_id, o.sp_id, sp.name AS sp_name,
   o.status, o.item_sum_fen, o.deduction_fen, o.logistics_fen, o.sum_fen, o.user_voucher_id, v.name AS voucher_name,
@@ -165,6 +167,11 @@ export function purchaseRepository(db: Database, market: MarketRepository) {
   } & OrderAddress;
 
   const q = {
+    // Only the buyer's own line, and only while it still holds what was bought.
+    takeFromCart: db.prepare<{ userId: number; cartId: number; itemCode: string; skuKey: number }>(
+      `DELETE FROM cart_lines WHERE id = @cartId AND user_id = @userId AND sku_key = @skuKey
+         AND item_id = (SELECT id FROM items WHERE item_id = @itemCode)`,
+    ),
     addresses: db.prepare<{ userId: number }, AddressRow>(`SELECT ${ADDRESS_COLUMNS} FROM ship_addresses WHERE user_id = @userId ORDER BY id`),
     addressOf: db.prepare<{ userId: number; id: number }, AddressRow>(
       `SELECT ${ADDRESS_COLUMNS} FROM ship_addresses WHERE id = @id AND user_id = @userId`,
@@ -480,7 +487,8 @@ export function purchaseRepository(db: Database, market: MarketRepository) {
      * nothing: priced again inside the transaction, refused when the price is
      * no longer the signed one, and every coupon held for its order so that
      * no second trade gets it. The address named by the detail is copied onto
-     * the orders while it is still the user's.
+     * the orders while it is still the user's, and the cart lines the detail
+     * names leave the user's cart with the same transaction.
      */
     createTrade(order: {
       userId: number; wanted: readonly WantedLine[]; userVoucherIds: readonly number[]; amountFen: number;
@@ -513,6 +521,10 @@ export function purchaseRepository(db: Database, market: MarketRepository) {
           for (const line of o.lines) q.insertLine.run({ ...line, orderRowId: rowId });
           // The primary key is the guard: a coupon held by another open order fails here and undoes the trade.
           if (o.voucher) q.hold.run({ userVoucherId: o.voucher.userVoucherId, orderRowId: rowId });
+        }
+        // The lines checked out of the cart leave it with the trade that bought them; a direct purchase names none.
+        for (const line of order.wanted) {
+          if (line.cartId !== undefined) q.takeFromCart.run({ userId: order.userId, cartId: line.cartId, itemCode: line.itemId, skuKey: line.skuId });
         }
         q.spendDetail.run({ sign: order.sign, tradeRowId, expiresAt: order.expiresAt });
         return { ok: true, tradeId, amountFen: priced.quote.amountFen };

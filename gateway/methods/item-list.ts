@@ -10,6 +10,8 @@ export interface OrderLine {
   /** -1 when no SKU was chosen. */
   skuId: number;
   itemCount: number;
+  /** The buyer's cart line this line was checked out of; only for lists whose rules take cart lines. */
+  cartId?: number;
 }
 
 export interface ItemListRules {
@@ -21,6 +23,8 @@ export interface ItemListRules {
    * splitting a quantity into lines gains nothing; `unit` names what is counted.
    */
   maxTotal?: { count: number; unit: string };
+  /** Lines may name the cart line they come from (`cartId`), which the trade then takes out of the cart. */
+  cartLines?: boolean;
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -67,7 +71,10 @@ export function decodeItemList(text: string, rules: ItemListRules): OrderLine[] 
     if (typeof skuId !== 'number' || !Number.isInteger(skuId) || (skuId < 1 && skuId !== -1)) {
       return refuse(`${at}的规格编号不正确`);
     }
-    return { itemId: id, skuId, itemCount };
+    if (!rules.cartLines || line.cartId === undefined) return { itemId: id, skuId, itemCount };
+    const { cartId } = line;
+    if (typeof cartId !== 'number' || !Number.isSafeInteger(cartId) || cartId < 1) return refuse(`${at}的购物车编号不正确`);
+    return { itemId: id, skuId, itemCount, cartId };
   });
   const total = lines.reduce((sum, line) => sum + line.itemCount, 0);
   if (rules.maxTotal !== undefined && total > rules.maxTotal.count) {

@@ -248,6 +248,50 @@ describe('submitting a trade', () => {
     expect(await detailOf(app, buyer, first.orderId)).toMatchObject({ consignee: '赵六', city: '北京市', address: '望京 1 号', deduction: 20, voucherName: '驰途满减券' });
   });
 
+  it('takes the cart lines it bought out of the cart with the trade; other lines, other carts and a direct purchase stay', async () => {
+    const { app, buyer, other } = await setup();
+    const addToCart = (who: Session, itemId: string) =>
+      ok<{ id: number }>(app, 'addItemToShopCart', { uid: who.uid, itemId, skuId: String(firstSku(app, itemId)), itemCount: '1' }, who).then((d) => d.id);
+    const cartIds = async (who: Session) =>
+      (await ok<{ rs: { ex: { id: number }[] }[] }>(app, 'getShopCartItemList', { uid: who.uid, pageIndex: '1' }, who)).rs
+        .flatMap((g) => g.ex.map((l) => l.id))
+        .sort((a, b) => a - b);
+    /** The item list with each line naming the cart line it was checked out of (or none). */
+    const fromCart = (lines: [itemId: string, cartId: unknown][]) => {
+      const list = lines.map(([itemId, cartId]) => ({
+        itemId, itemName: '任意', unitPrice: 1, itemCount: 1, itemValue: 1, skuId: firstSku(app, itemId), spId: 'SP0', ...(cartId === undefined ? {} : { cartId }),
+      }));
+      return Buffer.from(JSON.stringify(list), 'utf8').toString('base64');
+    };
+    const order = async (list: string) => {
+      const detail = (await payDetail(app, buyer, list)).data as PayDetail;
+      expect(await submit(app, buyer, detail)).toMatchObject({ result: 0 });
+    };
+    const seat = await addToCart(buyer, 'P20001');
+    const mat = await addToCart(buyer, 'P20002');
+    const theirs = await addToCart(other, 'P20001');
+
+    // A line naming another user's cart line, or a line of another product, takes nothing out.
+    await order(fromCart([['P20001', theirs], ['P20001', mat]]));
+    expect(await cartIds(buyer)).toEqual([seat, mat]);
+    expect(await cartIds(other)).toEqual([theirs]);
+
+    await order(fromCart([['P20001', seat]]));
+    expect(await cartIds(buyer)).toEqual([mat]);
+
+    // Bought straight from the product page, the same product leaves its cart line alone.
+    await order(fromCart([['P20002', undefined]]));
+    expect(await cartIds(buyer)).toEqual([mat]);
+
+    // A submission refused leaves the cart as it was.
+    const detail = (await payDetail(app, buyer, fromCart([['P20002', mat]]))).data as PayDetail;
+    app.store.db.prepare('UPDATE item_skus SET price_fen = price_fen + 100 WHERE id = ?').run(firstSku(app, 'P20002'));
+    expect(await submit(app, buyer, detail)).toMatchObject({ result: Result.REFUSED });
+    expect(await cartIds(buyer)).toEqual([mat]);
+
+    expect(await payDetail(app, buyer, fromCart([['P20002', 'x']]))).toMatchObject({ result: Result.BAD_PARAM });
+  });
+
   it('gives a coupon to one of two trades submitted at once, and to none once it is spent', async () => {
     const { app, buyer } = await setup();
     const voucher = await pull(app, buyer, 'V30001', SHOP_A);

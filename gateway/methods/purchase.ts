@@ -25,8 +25,8 @@ interface DetailBody {
   v: 1;
   /** The user's row id. */
   u: number;
-  /** [itemId, skuId, itemCount] per line, in the buyer's order. */
-  l: [string, number, number][];
+  /** [itemId, skuId, itemCount] per line, in the buyer's order, and the cart line it comes from when it does. */
+  l: ([string, number, number] | [string, number, number, number])[];
   /** The held coupons spent. */
   c: number[];
   /** The address book's record, or null. */
@@ -62,7 +62,9 @@ function decodeDetail(orderEncodeString: string, paySign: string): DetailBody {
 const voucherIdsOf = (text: string | undefined): number[] => (text === undefined ? [] : text.split('|').map(Number));
 
 function wantedOf(itemList: string): WantedLine[] {
-  return decodeItemList(itemList, TRADE_RULES).map((l) => ({ itemId: l.itemId, skuId: l.skuId, itemCount: l.itemCount }));
+  return decodeItemList(itemList, TRADE_RULES).map((l) =>
+    l.cartId === undefined ? { itemId: l.itemId, skuId: l.skuId, itemCount: l.itemCount } : { itemId: l.itemId, skuId: l.skuId, itemCount: l.itemCount, cartId: l.cartId },
+  );
 }
 
 function priced(ctx: UserContext, wanted: readonly WantedLine[], voucherIds: readonly number[]): Quote {
@@ -167,7 +169,7 @@ export const purchaseHandlers: Handlers<
     const signed = encodeDetail({
       v: 1,
       u: ctx.user.id,
-      l: wanted.map((l) => [l.itemId, l.skuId, l.itemCount]),
+      l: wanted.map((l) => (l.cartId === undefined ? [l.itemId, l.skuId, l.itemCount] : [l.itemId, l.skuId, l.itemCount, l.cartId])),
       c: voucherIds,
       a: addressId,
       t: quote.amountFen,
@@ -203,7 +205,7 @@ export const purchaseHandlers: Handlers<
     if (body.e <= ctx.now) throw new GatewayError(Result.REFUSED, '订单信息已过期，请返回重新确认');
     const outcome = ctx.db.purchase.createTrade({
       userId: ctx.user.id,
-      wanted: body.l.map(([itemId, skuId, itemCount]) => ({ itemId, skuId, itemCount })),
+      wanted: body.l.map(([itemId, skuId, itemCount, cartId]) => (cartId === undefined ? { itemId, skuId, itemCount } : { itemId, skuId, itemCount, cartId })),
       userVoucherIds: body.c,
       amountFen: body.t,
       addressId: body.a,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { ShopCartGroup, ShopCartLine } from '../../../contract/market';
 import { SessionStore } from '../../core/session';
+import { WINDOW_RESUME_EVENT } from '../../core/bridge/types';
 import { gateway } from '../../test/scripted-gateway';
 import { mountScreen, type MountedScreen } from '../../test/mount-screen';
 import { visibleToasts } from '../../test/toasts';
@@ -155,5 +156,30 @@ describe('the shopping cart', () => {
     pull.vm.$emit('refresh');
     await flushPromises();
     await vi.waitFor(() => expect(gateway.paramsOf('getShopCartItemList').map((p) => p.pageIndex).slice(3, 5)).toEqual([1, 2]));
+  });
+
+  it('shown again, reads page 1 anew: bought lines are gone, the lines left keep their ticks', async () => {
+    cartOf(twoShops());
+    const s = await open();
+    await tick(s, 0);
+    await tick(s, 2);
+    // Lines 1 and 3 were ordered meanwhile, and left the cart.
+    cartOf([shop('SP1', '驰途车品旗舰店', [line(2)]), shop('SP2', '安行汽车用品专营店', [line(4, { spId: 'SP2' })])]);
+    const showAgain = async () => {
+      document.dispatchEvent(new Event(WINDOW_RESUME_EVENT));
+      await flushPromises();
+    };
+    await showAgain();
+    expect(s.wrapper.findAll('.cart__shop-name').map((h) => h.text())).toEqual(['驰途车品旗舰店', '安行汽车用品专营店']);
+    expect(lineBoxes(s)).toHaveLength(2);
+    expect(lineBoxes(s).map(ticked)).toEqual([false, false]);
+    expect(button(s).text()).toBe('结算');
+    expect(gateway.paramsOf('getShopCartItemList').filter((p) => p.pageIndex === 1)).toHaveLength(2);
+
+    // Back from the confirmation without ordering: the tick stays.
+    await tick(s, 1);
+    await showAgain();
+    expect(lineBoxes(s).map(ticked)).toEqual([false, true]);
+    expect(button(s).text()).toBe('结算(1)');
   });
 });

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import { gateway } from '../../test/scripted-gateway';
 import { SessionStore } from '../../core/session';
+import { WINDOW_RESUME_EVENT } from '../../core/bridge/types';
 import type { FinishRule, PagedMethod } from '../../core/paged-list';
 import OrderListPage from './OrderListPage.vue';
 import type { OrderTab } from './order-list';
@@ -44,7 +45,7 @@ const sent = (): Sent[] => gateway.paramsOf(METHOD).map((p) => ({ status: Number
 
 let wrapper: VueWrapper | null = null;
 
-function mountList(options: { finish?: FinishRule; showEmpty?: boolean } = {}): VueWrapper {
+function mountList(options: { finish?: FinishRule; showEmpty?: boolean; refresh?: 'resume' } = {}): VueWrapper {
   const props = { title: '购车订单', tabs: TABS, method: METHOD, rowKey: (row: Row) => row.orderId, ...options };
   const card = ({ row }: { row: Row }) => h('p', { class: 'card' }, row.orderId);
   const Screen = defineComponent(() => () => h(OrderListPage as unknown as Component, props, { card }));
@@ -217,5 +218,59 @@ describe('the tabbed order list pages each tab by itself', () => {
     await flushPromises();
     expect(sent()).toHaveLength(1);
     expect(panel(list, 0).text()).not.toContain('暂无数据');
+  });
+
+  it('shown again, re-reads page 1 of the tab on screen in place, and of a hidden tab once it is chosen', async () => {
+    let round = 'old';
+    gateway.reply(METHOD, ((params: Sent) => ({
+      pageCount: 1,
+      rs: params.pageIndex === 1 ? [{ orderId: `${params.status}/${round}`, status: 0 }] : [],
+    })) as never);
+    const list = mountList({ refresh: 'resume' });
+    await flushPromises();
+    await chooseTab(list, 1);
+    await chooseTab(list, 0);
+    expect(cardsIn(list, 0)).toEqual(['-1/old']);
+    const asked = sent().length;
+
+    round = 'new';
+    document.dispatchEvent(new Event(WINDOW_RESUME_EVENT));
+    expect(cardsIn(list, 0)).toEqual(['-1/old']);
+    await flushPromises();
+    expect(cardsIn(list, 0)).toEqual(['-1/new']);
+    expect(sent().slice(asked)).toEqual([
+      { status: -1, pageIndex: 1 },
+      { status: -1, pageIndex: 2 },
+    ]);
+    // 待付款 had gone past page 1, so without the window shown again it would keep its rows.
+    expect(cardsIn(list, 1)).toEqual(['0/old']);
+    await chooseTab(list, 1);
+    expect(cardsIn(list, 1)).toEqual(['0/new']);
+  });
+
+  it('without the option, stays as it is when shown again', async () => {
+    serve(
+      () => 1,
+      (_status, page) => (page === 1 ? 1 : 0),
+    );
+    mountList();
+    await flushPromises();
+    const asked = sent().length;
+    document.dispatchEvent(new Event(WINDOW_RESUME_EVENT));
+    await flushPromises();
+    expect(sent()).toHaveLength(asked);
+  });
+
+  it('pulled down, asks the tab on screen for its first page again', async () => {
+    serve(
+      () => 1,
+      (_status, page) => (page === 1 ? 1 : 0),
+    );
+    const list = mountList();
+    await flushPromises();
+    const asked = sent().length;
+    await list.findAllComponents({ name: 'van-pull-refresh' })[0].vm.$emit('refresh');
+    await flushPromises();
+    expect(sent().slice(asked)[0]).toEqual({ status: -1, pageIndex: 1 });
   });
 });

@@ -4,6 +4,7 @@
 import { ref, type Ref } from 'vue';
 import type { CodeTable } from '../../core/config';
 import { usePagedList, type FinishRule, type PagedList, type PagedMethod } from '../../core/paged-list';
+import { useShownAgain, type RefreshRule } from '../../core/use-shown-again';
 
 export interface OrderTab {
   label: string;
@@ -44,7 +45,7 @@ export interface OrderTabs<Row> {
   current: Ref<number>;
   /** Asks for the first page of the tab shown. */
   start(): void;
-  /** Shows a tab; one whose counter is still 1 asks for its first page again. */
+  /** Shows a tab; one whose counter is still 1, or that was shown before the window was left, asks for its first page again. */
   choose(status: number): void;
 }
 
@@ -53,9 +54,11 @@ export interface OrderTabsOptions<Row> {
   method: OrderListMethod<Row>;
   uid: string;
   finish: FinishRule;
+  /** 'resume': shown again, the tab on screen reads its first page again and the others do when next chosen. */
+  refresh?: RefreshRule;
 }
 
-export function useOrderTabs<Row>({ tabs, method, uid, finish }: OrderTabsOptions<Row>): OrderTabs<Row> {
+export function useOrderTabs<Row>({ tabs, method, uid, finish, refresh }: OrderTabsOptions<Row>): OrderTabs<Row> {
   const panes = tabs.map((tab): OrderPane<Row> => {
     const paged = usePagedList<Row>({ finish });
     paged.getList(method, { status: tab.status, uid });
@@ -64,6 +67,15 @@ export function useOrderTabs<Row>({ tabs, method, uid, finish }: OrderTabsOption
   const current = ref(tabs[0]?.status ?? ALL_ORDERS);
 
   const paneOf = (status: number): OrderPane<Row> | undefined => panes.find((p) => p.tab.status === status);
+  // Tabs whose rows may be older than the store's: the window was left while they were hidden.
+  const stale = new Set<number>();
+
+  if (refresh === 'resume') {
+    useShownAgain(() => {
+      for (const pane of panes) if (pane.tab.status !== current.value) stale.add(pane.tab.status);
+      void paneOf(current.value)?.paged.reread();
+    });
+  }
 
   return {
     panes,
@@ -75,7 +87,8 @@ export function useOrderTabs<Row>({ tabs, method, uid, finish }: OrderTabsOption
       current.value = status;
       const pane = paneOf(status);
       // A tab that has not moved past page 1 (nothing came, or everything fitted) is asked again.
-      if (pane && pane.paged.pageIndex.value === 1) void pane.paged.refresh();
+      const again = stale.delete(status);
+      if (pane && (pane.paged.pageIndex.value === 1 || again)) void pane.paged.refresh();
     },
   };
 }

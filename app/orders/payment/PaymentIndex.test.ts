@@ -238,3 +238,75 @@ describe('paying', () => {
     expect(screen.here()).toBe('/payment/index.html');
   });
 });
+
+describe('a trade that is paid or can no longer be paid', () => {
+  const paid = (list: TradeOrderList): TradeOrderList => ({ ...list, tradeInfo: { ...list.tradeInfo, status: 1, payChannel: 'wxpay' } });
+  const result = (opened: MountedScreen) => opened.wrapper.find('.payment-result');
+  const buttons = (opened: MountedScreen) => result(opened).findAll('button').map((b) => b.text());
+
+  it('paid, shows "订单已支付" with the amount and the ways on instead of the pay bar', async () => {
+    const opened = await openPayment(paid(trade([order('O1', [item('汉 EV')], { status: 1 })], 5000)));
+    expect(result(opened).find('.payment-result__title').text()).toBe('订单已支付');
+    expect(result(opened).find('.payment-result__amount').text()).toBe('¥5000.00');
+    expect(buttons(opened)).toEqual(['查看订单', '返回首页']);
+    expect(opened.wrapper.find('.van-submit-bar').exists()).toBe(false);
+    expect(opened.wrapper.find('.payment__way').exists()).toBe(false);
+    // The orders stay on show; the arrival warning is said once, as for any paid order.
+    expect(opened.wrapper.find('.payment-order').exists()).toBe(true);
+    expect(visibleToasts().filter((t) => t === '订单已支付')).toHaveLength(1);
+  });
+
+  it.each([
+    { kind: 'carBooking', status: 5, reason: '订单已取消，无法支付' },
+    { kind: 'item', status: 6, reason: '订单已关闭，无法支付' },
+    { kind: 'itemSupply', status: 6, reason: '订单已关闭，无法支付' },
+    { kind: 'carTransport', status: 4, reason: '运单已失效，无法支付' },
+  ])('a $kind order of status $status shows "$reason" and no pay bar, and is not called paid', async ({ kind, status, reason }) => {
+    const opened = await openPayment(trade([order('O1', [item('汉 EV')], { orderKind: kind, status })]));
+    expect(result(opened).find('.payment-result__title').text()).toBe(reason);
+    expect(result(opened).find('.payment-result__amount').exists()).toBe(false);
+    expect(opened.wrapper.find('.van-submit-bar').exists()).toBe(false);
+    expect(visibleToasts()).not.toContain('订单已支付');
+  });
+
+  it('reads 4 as expired only for a waybill: an item order of status 4 is not called closed', async () => {
+    const opened = await openPayment(trade([order('O1', [item('汉 EV')], { orderKind: 'item', status: 4 })]));
+    expect(result(opened).exists()).toBe(false);
+    expect(opened.wrapper.find('.van-submit-bar__button').exists()).toBe(true);
+  });
+
+  it.each([
+    ['carBooking', '/vehicle-order/index.html'],
+    ['groupBuy', '/group-order/index.html'],
+    ['item', '/item-order/index.html'],
+    ['itemSupply', '/source-order/index.html'],
+    ['carTransport', '/ship-order/index.html'],
+  ])('"查看订单" of a paid %s trade shows its order list in place of the payment screen', async (kind, list) => {
+    const opened = await openPayment(paid(trade([order('O1', [item('汉 EV')], { orderKind: kind, status: 1 })])));
+    await result(opened).findAll('button')[0].trigger('click');
+    await flushPromises();
+    expect(opened.here()).toBe(list);
+  });
+
+  it('of an unknown kind offers only "返回首页", which starts over at home', async () => {
+    const opened = await openPayment(paid(trade([order('O1', [item('汉 EV')], { orderKind: 'other', status: 1 })])));
+    expect(buttons(opened)).toEqual(['返回首页']);
+    await result(opened).find('button').trigger('click');
+    await flushPromises();
+    expect(opened.here()).toBe('/');
+  });
+
+  it('paid elsewhere while the window was covered, shows the paid state when shown again, the orders on screen meanwhile', async () => {
+    const opened = await openPayment(trade([order('O1', [item('汉 EV')])], 5000));
+    expect(opened.wrapper.find('.van-submit-bar__button').exists()).toBe(true);
+    const held = gateway.hold('getItemOrderListByTradeId');
+    document.dispatchEvent(new Event(WINDOW_RESUME_EVENT));
+    await flushPromises();
+    expect(opened.wrapper.find('.g-loading').exists()).toBe(false);
+    expect(opened.wrapper.find('.payment-order').exists()).toBe(true);
+    held.reply(paid(trade([order('O1', [item('汉 EV')], { status: 1 })], 5000)));
+    await flushPromises();
+    expect(result(opened).find('.payment-result__title').text()).toBe('订单已支付');
+    expect(opened.wrapper.find('.van-submit-bar').exists()).toBe(false);
+  });
+});

@@ -1,4 +1,5 @@
-// The ways of payment and the name the payment app shows for a trade.
+// The ways of payment, the name the payment app shows for a trade, and what a trade allows now.
+import { codeOf } from '../../core/config';
 
 /** What the chooser offers; the cash balance is never offered there. */
 export type ChannelKey = 'wxpay' | 'alipay';
@@ -52,4 +53,47 @@ export function paymentItemName(orders: readonly CountedOrder[]): string {
   if (orders.length <= 1) return name;
   const count = orders.reduce((sum, order) => sum + itemCountOf(order), 0);
   return `${name}等${count}件商品`;
+}
+
+/** What a trade allows now: paying it, nothing (paid), or nothing for a reason (closed, expired, sold). */
+export type TradeStanding = { kind: 'payable' } | { kind: 'paid' } | { kind: 'closed'; reason: string };
+
+export interface StandingOrder {
+  orderKind?: string;
+  status: unknown;
+}
+
+export interface StandingTrade {
+  rs: readonly StandingOrder[];
+  tradeInfo?: { status?: unknown } | null;
+}
+
+/** The order list each kind of order shows in, by the kind's own name. */
+export const ORDER_LIST_OF_KIND: Readonly<Record<string, string>> = {
+  carBooking: '/vehicle-order/index.html',
+  groupBuy: '/group-order/index.html',
+  item: '/item-order/index.html',
+  itemSupply: '/source-order/index.html',
+  carTransport: '/ship-order/index.html',
+};
+
+// An order in one of these statuses can no longer be paid; a waybill's codes are its own.
+const CLOSED_ORDER: Readonly<Record<number, string>> = { 5: '订单已取消，无法支付', 6: '订单已关闭，无法支付' };
+const CLOSED_WAYBILL: Readonly<Record<number, string>> = { 4: '运单已失效，无法支付' };
+
+/**
+ * The trade itself says whether it is paid; an order of it that is cancelled,
+ * closed (a stock sold to another buyer is closed) or expired makes it unpayable.
+ * Nothing known yet, or a trade that says neither, is payable: the gateway decides.
+ */
+export function tradeStanding(trade: StandingTrade | null): TradeStanding {
+  if (trade === null) return { kind: 'payable' };
+  if (codeOf(trade.tradeInfo?.status) === 1) return { kind: 'paid' };
+  for (const order of trade.rs) {
+    const code = codeOf(order.status);
+    if (code === null) continue;
+    const reason = (order.orderKind === 'carTransport' ? CLOSED_WAYBILL : CLOSED_ORDER)[code];
+    if (reason !== undefined) return { kind: 'closed', reason };
+  }
+  return { kind: 'payable' };
 }
