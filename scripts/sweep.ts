@@ -193,20 +193,27 @@ function panelsOf(route: string): Panel[] {
   const panels: Record<string, Panel[]> = {
     '/car-detail.html': [
       { name: 'buy-method', open: (f) => click(f, '.van-cell:has-text("购车方式")') },
-      { name: 'colour', open: (f) => click(f, '.van-cell:has-text("颜色") >> nth=-1') },
+      { name: 'colour', open: (f) => click(f, '.van-cell.van-cell--clickable:has-text("颜色")') },
     ],
     '/product.html': [{ name: 'sku', open: (f) => click(f, 'button:has-text("加入购物车"), .van-action-bar-button:has-text("加入购物车")') }],
     '/payment/index.html': [{ name: 'pay-type', open: (f) => click(f, '.van-cell:has-text("支付方式")') }],
     '/payment/confirm.html': [{ name: 'coupons', open: (f) => click(f, '.van-cell:has-text("优惠")') }],
-    '/group-purchase/confirm.html': [{ name: 'delivery', open: (f) => click(f, '.van-cell:has-text("提车方式"), .van-cell:has-text("交付方式")') }],
+    '/group-purchase/confirm.html': [
+      { name: 'delivery', open: (f) => click(f, '.group-confirm__delivery') },
+      { name: 'city', open: (f) => click(f, '.group-confirm__city') },
+    ],
     '/dispatch.html': [
       {
         name: 'fee',
         open: async (f) => {
-          for (const title of ['始发城市', '目的城市']) {
+          // Two different provinces: a route within one city has no fee.
+          for (const [title, province] of [['始发城市', 1], ['目的城市', 3]] as const) {
             await click(f, `.van-cell:has-text("${title}")`);
-            await click(f, '.van-popup:visible .van-picker__confirm');
-            await f.locator('.van-popup--bottom:visible').waitFor({ state: 'hidden', timeout: 5000 });
+            const picker = f.locator('.van-popup--bottom:has(.van-picker__confirm)').filter({ visible: true });
+            await picker.locator('.van-picker-column').first().locator('li').nth(province).click({ timeout: 5000 });
+            await f.waitForTimeout(400);
+            await picker.locator('.van-picker__confirm').click({ timeout: 5000 });
+            await picker.waitFor({ state: 'hidden', timeout: 5000 });
           }
           await click(f, 'button:has-text("查询运价")');
           await f.locator('.van-dialog').waitFor({ timeout: 5000 });
@@ -237,8 +244,13 @@ async function settle(page: Page, inFlight: () => number): Promise<void> {
     else if (Date.now() - quietSince >= QUIET_MS) break;
     await page.waitForTimeout(50);
   }
-  // Transitions of the toolkit (popups, toasts) last 300 ms.
+  // Transitions of the toolkit (popups, toasts) last 300 ms; checks look at the screen once they have ended.
   await page.waitForTimeout(350);
+  for (const frame of page.frames()) {
+    await frame
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 2000 })
+      .catch(() => undefined);
+  }
 }
 
 async function axeProblems(frame: Frame): Promise<string[]> {
@@ -417,7 +429,12 @@ async function main(): Promise<void> {
             pages.set(visit.role, held);
           }
           // A visit changes the stored lists (the cart, the cars to ship): each starts from the same hand-over.
-          await held.page.evaluate((line) => localStorage.setItem('itemList', JSON.stringify([line])), ids.confirmLine).catch(() => undefined);
+          await held.page
+            .evaluate((line) => {
+              localStorage.setItem('itemList', JSON.stringify([line]));
+              localStorage.setItem('carItemList', JSON.stringify([{ itemType: '沧澜 C5 2.0T 豪华版', marketPrice: 185000 }]));
+            }, ids.confirmLine)
+            .catch(() => undefined);
           const results = await sweepVisit(held.page, stack.origin, visit, held.inFlight);
           byRoute.get(visit.route)!.rows.push({ visit, results });
         }

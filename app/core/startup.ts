@@ -6,7 +6,7 @@ import { SessionStore } from './session';
 import { whenBridgeReady, type RuntimeBridge } from './bridge';
 import { applyLayoutOffset, goBack, installNavigation, pageHost } from './navigation';
 import { installFilters } from './format';
-import { keepControlsNamed } from './control-names';
+import { keepControlsNamed } from './toolkit-a11y';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -26,12 +26,24 @@ export function layoutProblems(options: CheckOptions): string[] {
     const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : '';
     return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}${text ? ` "${text}"` : ''}`;
   };
+  // The part of an element its scrolling or clipping ancestors let through.
+  const seen = (el: Element): DOMRect => {
+    const r = el.getBoundingClientRect();
+    let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+    for (let e = el.parentElement; e !== null && e !== document.body; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const c = e.getBoundingClientRect();
+      [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+    }
+    return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+  };
   const shown = (el: Element): boolean => {
     for (let e: Element | null = el; e !== null; e = e.parentElement) {
       const s = getComputedStyle(e);
       if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
     }
-    const r = el.getBoundingClientRect();
+    const r = seen(el);
     return r.width > 0 && r.height > 0;
   };
   // What a user reads or taps: text-bearing leaves, pictures, fields, controls.
@@ -120,7 +132,7 @@ export function layoutProblems(options: CheckOptions): string[] {
     content.filter((el) => {
       if (bar.el.contains(el) || el.contains(bar.el) || bars.some((b) => b.el.contains(el))) return false;
       if (sheets.some((s) => s.contains(el))) return false;
-      return overlap(el.getBoundingClientRect(), bar.rect) > 2;
+      return overlap(seen(el), bar.rect) > 2;
     });
   if (options.top) {
     for (const bar of topBars) {
@@ -137,10 +149,18 @@ export function layoutProblems(options: CheckOptions): string[] {
 
   if (options.emulator) {
     const holders = [...bars.map((b) => b.el), ...sheets];
+    // Rows of a list that scrolls inside a sheet pass under its edges on their way; its end is what counts.
+    const scrolledWithin = (el: Element, holder: Element): boolean => {
+      for (let e = el.parentElement; e !== null && e !== holder.parentElement; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if ((s.overflowY === 'auto' || s.overflowY === 'scroll') && e.scrollHeight > e.clientHeight + 1 && e.scrollTop + e.clientHeight < e.scrollHeight - 1) return true;
+      }
+      return false;
+    };
     for (const holder of holders) {
       for (const el of content) {
-        if (!holder.contains(el)) continue;
-        const r = el.getBoundingClientRect();
+        if (!holder.contains(el) || scrolledWithin(el, holder)) continue;
+        const r = seen(el);
         if (safeBottom > 0 && r.bottom > vh - safeBottom + 1 && r.top < vh) {
           problems.push(`in the bottom safe area (${Math.round(r.bottom - (vh - safeBottom))}px): ${describe(el)}`);
           break;

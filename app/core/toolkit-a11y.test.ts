@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { nameControls } from './control-names';
+import { nameControls } from './toolkit-a11y';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -17,6 +17,12 @@ describe('names of the toolkit\'s unnamed controls', () => {
     nameControls();
     const controls = [...document.querySelectorAll('button, input, [role="switch"], [role="radio"]')];
     expect(controls.map((c) => c.getAttribute('aria-label'))).toEqual(names);
+  });
+
+  it('makes the picker\'s list of option buttons a plain container', () => {
+    document.body.innerHTML = '<div class="van-picker-column"><ul class="van-picker-column__wrapper"><li role="button">北京市</li></ul></div>';
+    nameControls();
+    expect(document.querySelector('ul')?.getAttribute('role')).toBe('presentation');
   });
 
   it('keeps a name the screen gave, and leaves a radio with its own text alone', () => {

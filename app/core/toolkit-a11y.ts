@@ -1,8 +1,9 @@
-// Names for the toolkit's controls that it draws without one: the stepper's
-// buttons and its number, a picture uploader's file field, and a switch, radio
-// or check box whose text sits in the row around it. A screen reader would
-// otherwise announce them as "button" or "switch" and nothing more. Names a
-// screen gives itself are kept.
+// What the toolkit's controls lack for a screen reader. Names for those it draws
+// without one: the stepper's buttons and its number, a picture uploader's file
+// field, and a switch, radio or check box whose text sits in the row around it
+// (else they are announced as "button" or "switch" and nothing more); names a
+// screen gives itself are kept. And the picker's option list, a list of buttons
+// rather than of list items, is only their container.
 
 interface NameRule {
   selector: string;
@@ -29,12 +30,15 @@ const RULES: readonly NameRule[] = [
 const NAMING = RULES.map((r) => r.selector).join(', ');
 
 function named(control: Element): boolean {
+  // A mark its row speaks for (the row is the radio) needs no name of its own.
+  if (control.getAttribute('aria-hidden') === 'true') return true;
   if (control.hasAttribute('aria-label') || control.hasAttribute('aria-labelledby')) return true;
   // A radio or check box with its own text is named by it.
   return control.matches('.van-radio, .van-checkbox') && (control.querySelector('[class$="__label"]')?.textContent ?? '').trim() !== '';
 }
 
 export function nameControls(root: ParentNode = document): void {
+  for (const options of root.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) options.setAttribute('role', 'presentation');
   for (const control of root.querySelectorAll(NAMING)) {
     if (named(control)) continue;
     const rule = RULES.find((r) => control.matches(r.selector));
