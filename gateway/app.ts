@@ -132,7 +132,6 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
       const shown = typeof name === 'string' && /^\w{1,64}$/.test(name) ? `：${name}` : '';
       throw new GatewayError(Result.UNKNOWN_METHOD, `未知的接口${shown}`);
     }
-    const params = parseParams(name, fields);
     const at = now();
 
     // Public methods never read the user, so only a user or viewer method looks the token up.
@@ -140,9 +139,13 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     const { access } = contract[name];
     if (access === 'user' || access === 'viewer') {
       user = userOf(typeof fields.token === 'string' ? fields.token : undefined, at);
-      if (!user && (access === 'user' || 'uid' in params)) throw new GatewayError(Result.NOT_LOGGED_IN);
-      if (user && 'uid' in params && params.uid !== user.uid) throw new GatewayError(Result.FORBIDDEN);
+      // Without a session a user method is answered "请先登录" before its parameters are
+      // looked at: a visitor who opened a logged-in screen learns why, not that a field was wrong.
+      if (!user && access === 'user') throw new GatewayError(Result.NOT_LOGGED_IN);
     }
+    const params = parseParams(name, fields);
+    if (!user && access === 'viewer' && 'uid' in params) throw new GatewayError(Result.NOT_LOGGED_IN);
+    if (user && 'uid' in params && params.uid !== user.uid) throw new GatewayError(Result.FORBIDDEN);
     // The one place a kept reply's key is made: no handler can leave out the user.
     const keep = <T>(build: () => T): T =>
       contract[name].cache === true ? replies.reply({ method: name, origin, userId: user?.id, params }, build) : build();

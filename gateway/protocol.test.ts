@@ -125,6 +125,9 @@ const cases: Case[] = [
   { name: 'a body over 1 MiB', body: () => `${signedBody(login())}&pad=${'x'.repeat(1024 * 1024)}`, result: Result.TOO_LARGE },
   { name: 'an empty body', body: () => '', result: Result.BAD_SIGNATURE },
   { name: 'a user method without a token', body: () => signedBody(requestPairs('getUserProfileByUid', { uid: 'U10000001' })), result: Result.NOT_LOGGED_IN },
+  // A visitor's screen sends an empty uid: the missing login is the answer, not the field.
+  { name: 'a user method without a token and with an empty uid', body: () => signedBody(requestPairs('getUserProfileByUid', { uid: '' })), result: Result.NOT_LOGGED_IN, detail: '请先登录' },
+  { name: 'a user method without a token and without its parameters', body: () => signedBody(requestPairs('addShipAddress', {})), result: Result.NOT_LOGGED_IN, detail: '请先登录' },
   {
     name: 'a user method with an unknown token',
     body: () => signedBody(requestPairs('getUserProfileByUid', { uid: 'U10000001' }, 'made-up-token')),

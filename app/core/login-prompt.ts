@@ -1,11 +1,11 @@
 // The login prompt's dialog, loaded on its first use: most pages never show it.
-import { Icon, showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
+import { Icon } from 'vant';
 import { h } from 'vue';
+import { confirmDialog } from './confirm-dialog';
 
 /** Resolves true for "确定" and false for "取消". */
 export function askToLogIn(): Promise<boolean> {
-  return showConfirmDialog({
+  return confirmDialog('未登录', {
     title: '未登录',
     message: () =>
       h('div', { class: 'login-prompt' }, [
@@ -14,8 +14,5 @@ export function askToLogIn(): Promise<boolean> {
       ]),
     confirmButtonText: '确定',
     cancelButtonText: '取消',
-  }).then(
-    () => true,
-    () => false,
-  );
+  });
 }

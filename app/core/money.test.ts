@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixedYuan, toYuan, wanToYuan, yuanToFen, yuanToWan } from './money';
+import { addYuan, fixedYuan, toYuan, wanToYuan, yuanToFen, yuanToWan } from './money';
 
 describe('money', () => {
   it.each([
@@ -30,6 +30,14 @@ describe('money', () => {
     ['', 0],
   ])('a price of %j 万 is sent as %j yuan', (wan, yuan) => {
     expect(wanToYuan(wan)).toBe(yuan);
+  });
+
+  it.each([
+    [[0.1, 0.2], 0.3],
+    [[298, '20'], 318],
+    [[19.99, null], 19.99],
+  ])('adds %j to %j yuan in whole fen', (values, sum) => {
+    expect(addYuan(...values)).toBe(sum);
   });
 
   it('turns yuan back into 万 and writes two decimals', () => {

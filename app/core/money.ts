@@ -29,3 +29,8 @@ export function yuanToWan(value: unknown): number {
 export function fixedYuan(value: unknown): string {
   return toYuan(value).toFixed(2);
 }
+
+/** The sum of amounts in yuan, added in whole fen (0.1 + 0.2 gives 0.3). */
+export function addYuan(...values: unknown[]): number {
+  return values.reduce<number>((fen, value) => fen + yuanToFen(value), 0) / 100;
+}

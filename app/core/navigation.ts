@@ -2,6 +2,7 @@
 // opens in a window of its own; in a plain browser the same calls navigate
 // inside the one page.
 import { setRelaunchHandler } from './session';
+import { publishStatusBarOffset } from './bar-offset';
 import { withBridge, type RuntimeBridge } from './bridge';
 import { encodeForm, pairsOf } from './gateway/serialise';
 import { buildQueryString, type LocationQuery, type LocationQueryRaw, type PageRouter } from './page-router';
@@ -206,6 +207,7 @@ export async function promptLogin(handOver = true): Promise<void> {
 export function applyLayoutOffset(height: number): void {
   console.log(`-----------高度为:${height}------`);
   document.documentElement.style.setProperty(STATUS_BAR_VARIABLE, `${height}px`);
+  publishStatusBarOffset(height);
 }
 
 /**

@@ -214,9 +214,9 @@ describe('a payment that fails', () => {
 
   it.each([
     ['a refusal with an HTTP error status', () => json({ result: 10, detail: '订单已支付', data: {} }, 409), '订单已支付'],
-    ['an error status without a reason', () => new Response('<html>', { status: 502 }), '支付出现问题:\nRequest failed with status code 502'],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '支付出现问题:\nFailed to fetch'],
-    ['a reply that is not JSON', () => new Response('<html>', { status: 200 }), '支付出现问题:\nreply is not JSON'],
+    ['an error status without a reason', () => new Response('<html>', { status: 502 }), '支付服务暂时不可用，请稍后重试'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请检查网络后重试'],
+    ['a reply that is not JSON', () => new Response('<html>', { status: 200 }), '支付服务暂时不可用，请稍后重试'],
   ])('on %s fails with the transport error, tells the user why and pays nothing', async (_name, failing, text) => {
     installFetch(failing);
     const { paid } = installBridge();

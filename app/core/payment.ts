@@ -31,6 +31,9 @@ export class PaymentFailure extends Error {
 }
 
 const NO_CHANNEL_LIST = '获取支付通道失败';
+// The browser's and the transport's own words are English and technical: the user reads these instead.
+const NO_CONNECTION = '网络连接失败，请检查网络后重试';
+const SERVICE_FAILED = '支付服务暂时不可用，请稍后重试';
 const NOT_INSTALLED = '您没有安装对应支付通道';
 
 // The payment apps' own words for "the user left without paying", compared whole.
@@ -95,7 +98,7 @@ export async function requestPayment(channel: PaymentChannelKey, request: Paymen
     // No failure ends in silence: a refusal shows the endpoint's reason, any other failure what went wrong.
     if (error instanceof TransportError && error.timedOut) showToast('warn', '网络超时，请检查网络');
     else if (error instanceof TransportError && error.reason !== '') showToast('warn', error.reason);
-    else showToast('warn', payFailureText(error instanceof Error ? error.message : String(error)));
+    else showToast('warn', error instanceof TransportError && error.answered ? SERVICE_FAILED : NO_CONNECTION);
     throw error;
   }
   console.log(`======result=======${JSON.stringify(statement)}`);

@@ -80,6 +80,16 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(runtime?.quitted).toBe(true));
   });
 
+  it('gives sticky parts the offset the page applied: a height stored by a runtime window does not move them in a plain page', async () => {
+    localStorage.setItem('sbarHeight', '44');
+    await loadPage(null);
+    const plain = await import('./bar-offset');
+    expect(plain.topBarsHeight.value).toBe(46);
+    await loadPage({ immersive: true });
+    const underRuntime = await import('./bar-offset');
+    expect(underRuntime.topBarsHeight.value).toBe(90);
+  });
+
   it('publishes the display record and the filters to every template', async () => {
     localStorage.setItem('sbarHeight', '20');
     const { app } = await loadPage(null);

@@ -6,6 +6,7 @@ import { SessionStore } from './session';
 import { whenBridgeReady, type RuntimeBridge } from './bridge';
 import { applyLayoutOffset, goBack, installNavigation, pageHost } from './navigation';
 import { installFilters } from './format';
+import { keepControlsNamed } from './toolkit-a11y';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -57,4 +58,5 @@ export function startPage(app: App, appRouter: PageRouter): void {
   installFilters(app);
   window.addEventListener('resize', keepFocusedFieldInView);
   installNavigation(appRouter);
+  keepControlsNamed();
 }

@@ -1,4 +1,5 @@
 // The toasts themselves, loaded with the first toast a page shows (see feedback.ts).
+import { nextTick } from 'vue';
 import { closeToast, showLoadingToast, showToast as vantToast, allowMultipleToast } from 'vant';
 import 'vant/es/toast/style';
 
@@ -19,11 +20,26 @@ export function isShowing(type: ToastKind, text: string): boolean {
 // Every toast up now, with its key, so that all but one can be closed.
 const open = new Set<{ key: string; close: () => void }>();
 
+/**
+ * The toolkit draws a toast as an unnamed dialog; to a screen reader it is a
+ * status message, read out without taking the focus.
+ */
+function announceToasts(): void {
+  void nextTick(() => {
+    for (const toast of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status');
+      toast.setAttribute('aria-live', 'polite');
+      toast.removeAttribute('tabindex');
+    }
+  });
+}
+
 function track(key: string, show: (onClose: () => void) => { close: () => void }): { close: () => void } {
   const entry: { key: string; close: () => void } = { key, close: () => undefined };
   open.add(entry);
   const toast = show(() => open.delete(entry));
   entry.close = () => toast.close();
+  announceToasts();
   return toast;
 }
 

@@ -121,7 +121,7 @@ function description(name: string, intro: string, itemId: string): string {
     '<li>全国包邮，下单后48小时内发货</li>',
     '</ul>',
     `<p><img src="${marketMediaPath.product(itemId, 3)}" alt="${name}细节"></p>`,
-    '<p style="color:#999">温馨提示：不同批次颜色可能略有差异，以实物为准。</p>',
+    '<p style="color:#666">温馨提示：不同批次颜色可能略有差异，以实物为准。</p>',
   ].join('');
 }
 

@@ -16,6 +16,8 @@ export class TransportError extends Error {
     readonly timedOut = false,
     /** The server's own words for an HTTP error status, when its reply carried them (a `detail` text). */
     readonly reason = '',
+    /** The server answered, but not with a usable reply (an error status, a reply that is not a JSON object). */
+    readonly answered = false,
   ) {
     super(message);
     this.name = 'TransportError';
@@ -66,16 +68,16 @@ export async function requestJson(url: string, init: RequestInit = {}): Promise<
 
 async function readJson(response: Response): Promise<Record<string, unknown>> {
   if (!response.ok) {
-    throw new TransportError(`Request failed with status code ${response.status}`, false, await reasonOf(response));
+    throw new TransportError(`Request failed with status code ${response.status}`, false, await reasonOf(response), true);
   }
   let value: unknown;
   try {
     value = await response.json();
   } catch {
-    throw new TransportError('reply is not JSON');
+    throw new TransportError('reply is not JSON', false, '', true);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TransportError('reply is not a JSON object');
+    throw new TransportError('reply is not a JSON object', false, '', true);
   }
   return value as Record<string, unknown>;
 }

@@ -8,6 +8,7 @@ import { mountScreen, type MountedScreen } from '../../test/mount-screen';
 import { pageHost } from '../../core/navigation';
 import { visibleToasts } from '../../test/toasts';
 import { validTimeOf } from '../pickers/attributes';
+import MySeekCar from '../seek-car/MySeekCar.vue';
 import MySource from './MySource.vue';
 import MySourceDetail from './MySourceDetail.vue';
 import SourceDetail from './SourceDetail.vue';
@@ -378,6 +379,19 @@ describe('releasing vehicle stock', () => {
 });
 
 describe('my vehicle stock', () => {
+  // The same list method without a user answers the public board: a visitor must not see other users' records as his.
+  it.each([
+    ['my stock', MySource, '/my/vehicle-source.html'],
+    ['my wanted cars', MySeekCar, '/my/seek-car.html'],
+  ] as const)('%s shows a visitor the login prompt and asks for no list', async (_case, component, path) => {
+    const { wrapper } = await open(component, path);
+    await vi.waitFor(() => expect(promptShown()).toBe(true));
+    window.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(gateway.methods()).toEqual([]);
+    expect(wrapper.find('.van-list').exists()).toBe(false);
+  });
+
   it('asks for the dealer\'s own items without the audit filter; a passed item reads "进行中" and one day', async () => {
     gateway.reply('getItemSupplyList', {
       pageCount: 1,

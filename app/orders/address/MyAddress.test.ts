@@ -105,18 +105,33 @@ describe('the address book', () => {
     expect(form(s).props('addressInfo')).toMatchObject({ areaCode: '' });
   });
 
-  it('deletes the record in the form; a refused delete leaves the form open with its contents', async () => {
+  /** Answers the form's delete confirmation with its button of that text. */
+  async function answerConfirmation(text: '删除' | '取消'): Promise<void> {
+    await vi.waitFor(() => {
+      const dialog = document.querySelector('.van-dialog');
+      expect(dialog?.textContent).toContain('确定要删除这个地址么');
+    });
+    const button = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text);
+    button?.click();
+    await flushPromises();
+  }
+
+  it('deletes only after the form\'s confirmation; a refused delete leaves the form open with its contents', async () => {
     const s = await open([record(4, 1)]);
     gateway.refuseOnce('removeShipAddress', '收货地址不存在');
     gateway.reply('removeShipAddress', {});
     await s.wrapper.find('.van-address-item__edit').trigger('click');
     await flushPromises();
     form(s).vm.$emit('delete', FORM);
-    await flushPromises();
+    await answerConfirmation('取消');
+    expect(gateway.paramsOf('removeShipAddress')).toEqual([]);
+    expect(form(s).exists()).toBe(true);
+    form(s).vm.$emit('delete', FORM);
+    await answerConfirmation('删除');
     expect(visibleToasts()).toEqual(['收货地址不存在']);
     expect(form(s).exists()).toBe(true);
     form(s).vm.$emit('delete', FORM);
-    await flushPromises();
+    await answerConfirmation('删除');
     expect(gateway.paramsOf('removeShipAddress')).toEqual([{ id: 4 }, { id: 4 }]);
     expect(form(s).exists()).toBe(false);
   });

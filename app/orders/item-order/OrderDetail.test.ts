@@ -50,7 +50,7 @@ describe('the item order detail', () => {
     expect(s.wrapper.find('.item-detail__shop').text()).toBe('驰途车品旗舰店待发货');
     expect(s.wrapper.find('.van-card').text()).toContain('¥ 159');
     expect(s.wrapper.find('.van-card').text()).toContain('X 2');
-    expect([cell(s, '商品总价'), cell(s, '已优惠'), cell(s, '实付款')]).toEqual(['￥298', '￥20', '￥298']);
+    expect([cell(s, '商品总价'), cell(s, '已优惠'), cell(s, '实付款')]).toEqual(['￥318', '￥20', '￥298']);
     expect(s.wrapper.find('.item-detail__facts').text()).toContain('物流单号：SF123');
     expect(s.wrapper.find('.item-detail__facts').text()).toContain('付款时间：2025-06-01 12:00:00');
   });
