@@ -172,6 +172,8 @@ describe('releasing vehicle stock', () => {
       ['a photo elsewhere', t.dealer, { imageUrl1: 'https://example.invalid/car.jpg' }, Result.BAD_PARAM, '照片未上传成功，请重新上传'],
       ['a price of nothing', t.dealer, { itemPrice: '0' }, Result.BAD_PARAM, '请输入正确的车辆报价'],
       ['a deposit that is no amount', t.dealer, { cautionPrice: '五千' }, Result.BAD_PARAM, '请输入正确的定金金额'],
+      ['a deposit of nothing', t.dealer, { cautionPrice: '0' }, Result.BAD_PARAM, '请输入正确的定金金额'],
+      ['a price that rounds to nothing', t.dealer, { itemPrice: '1e-9' }, Result.BAD_PARAM, '请输入正确的车辆报价'],
       ['a valid time already past', t.dealer, { validTime: new Date(t.now() - DAY).toISOString() }, Result.BAD_PARAM, '有效期应晚于当前时间'],
     ];
     // A handed-out photo after a bad one: the refusal must not leave it claimed either.
