@@ -10,7 +10,7 @@ import { amountFen } from '../../contract/schema.ts';
 import { carFee, distanceKm, stationOf, type NewCar, type OrgRow, type Station, type WaybillRow } from '../db/logistics.ts';
 import { absoluteUrl } from '../media.ts';
 import { yuan } from '../money.ts';
-import { GatewayError, Result } from '../protocol.ts';
+import { CONTROL_CHARACTER_MESSAGE, GatewayError, Result, hasControlCharacter } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
@@ -61,6 +61,7 @@ function carsOf(itemList: string): NewCar[] {
     if (!isRecord(entry)) return refuse(CARS_MALFORMED);
     const { itemType = '', marketPrice } = entry;
     if (typeof itemType !== 'string' || itemType.length > 60) return refuse(CARS_MALFORMED);
+    if (hasControlCharacter(itemType)) return refuse(CONTROL_CHARACTER_MESSAGE);
     return { itemType: itemType.trim(), marketFen: guideFen(marketPrice) };
   });
 }
