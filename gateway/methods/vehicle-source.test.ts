@@ -201,6 +201,33 @@ describe('the deposit of a stock item', () => {
     expect(trade.rs).toMatchObject([{ orderKind: 'itemSupply', merchantName: '杭州浩澜汽车销售有限公司', sumPrice: 8000, ex: [{ itemId: id, unitPrice: 8000, itemCount: 1 }] }]);
   });
 
+  it('is held once per buyer while unpaid: quick taps answer the one trade, which then pays for the car', async () => {
+    const t = await setup();
+    const id = await t.release(t.dealer);
+    t.approve(id);
+    const other = await t.newUser();
+    const ask = async (who: Session) => {
+      const reply = await t.as(who).call('submitItemSupplyTrade', { itemList: supplyLine(id) });
+      expect(reply.result, reply.detail).toBe(0);
+      return reply.data as SubmittedTrade;
+    };
+    const taps = await Promise.all([ask(t.buyer), ask(t.buyer), ask(t.buyer)]);
+    expect(new Set(taps.map((trade) => trade.tradeId)).size).toBe(1);
+    expect(taps[0].tradeAmount).toBe(5000);
+    // Another buyer has his own, as before: whoever pays first takes the car.
+    const theirs = await ask(other);
+    expect(theirs.tradeId).not.toBe(taps[0].tradeId);
+    const orders = () =>
+      t.app.store.db.prepare<[], { user_id: number; status: number }>('SELECT user_id, status FROM item_supply_orders ORDER BY id').all();
+    expect(orders()).toHaveLength(2);
+
+    expect((await pay(t.app, taps[0].tradeId, 5000)).statusCode).toBe(200);
+    expect(await t.as(t.buyer).call('submitItemSupplyTrade', { itemList: supplyLine(id) })).toMatchObject({
+      result: Result.REFUSED, detail: '该车源已被其他买家订购',
+    });
+    expect(orders().map((o) => o.status)).toEqual([1, 6]);
+  });
+
   it('refuses, changing nothing, an own, unaudited, unknown or ended item and a list of more than one car', async () => {
     const t = await setup();
     const pending = await t.release(t.dealer);
