@@ -364,7 +364,9 @@ describe('login refusals', () => {
     const app = await testGateway({ seed: true, now: time.now });
     const [buyer] = DEMO_ACCOUNTS;
     const from = (client: string, passwd: string) => callFrom(client, app, 'loginWithMobile', { mobile: buyer.mobile, passwd });
-    for (let i = 0; i < 50; i++) expect((await from(`10.0.1.${Math.floor(i / 9)}`, 'wrong-passwd')).result).toBe(Result.REFUSED);
+    // 49 wrong passwords recorded from six addresses, none of them past its own limit (each check costs a password hash), and the 50th given.
+    for (let i = 0; i < 49; i++) app.store.account.addLoginFailure(buyer.mobile, `10.0.1.${Math.floor(i / 9)}`, time.now());
+    expect((await from('10.0.1.9', 'wrong-passwd')).result).toBe(Result.REFUSED);
     const held = { result: Result.TOO_MANY, detail: '该手机号密码错误次数过多，请1小时后再试' };
     expect(await from('10.0.2.1', buyer.password)).toMatchObject(held);
     time.advance(59 * MINUTE);
