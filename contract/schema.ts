@@ -89,10 +89,11 @@ export interface MoneyRules {
   max?: number;
   /** Zero is no amount here (a price). */
   positive?: boolean;
-  /** The field as the user knows it ("定金金额"): the refusal reads "请输入正确的定金金额"; none, a general one. */
+  /**
+   * The field as the user knows it ("定金金额"): the refusals read "请输入正确的定金金额" and
+   * "定金金额应在2000元至316800元之间"; without one, a general sentence.
+   */
   label?: string;
-  /** The refusal of an amount outside min and max; default made of the label and the range. */
-  rangeMessage?: string;
 }
 
 /** The most yuan any money field takes: 10亿. */
@@ -148,8 +149,7 @@ export const s = {
   money(rules: MoneyRules = {}): Schema<number, number | string> {
     const { min = 0, max = MAX_AMOUNT_YUAN, positive = false, label } = rules;
     const wrong = label === undefined ? undefined : `请输入正确的${label}`;
-    const range =
-      rules.rangeMessage ?? (label === undefined ? undefined : min > 0 ? `${label}应在${min}元至${max}元之间` : `${label}不能超过${max}元`);
+    const range = label === undefined ? undefined : min > 0 ? `${label}应在${min}元至${max}元之间` : `${label}不能超过${max}元`;
     return make((raw, field) => {
       const fen = amountFen(text(raw, field));
       if (fen === undefined || (positive && fen === 0)) throw new SchemaError(field, '应为金额', wrong ?? GENERAL_PARAM_MESSAGE);
