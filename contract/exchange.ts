@@ -1,7 +1,7 @@
-import { s, SchemaError, type Schema } from './schema.ts';
+import { s } from './schema.ts';
 
 // What the wanted-car requests and the vehicle stock have in common: the car
-// they describe, the paging of their lists and how their amounts arrive.
+// they describe and the paging of their lists.
 
 /** The car a request or a stock item describes, with its price, deposit and validity. Amounts are yuan. */
 export interface ExchangeListing {
@@ -27,16 +27,3 @@ export const paging = {
   pageIndex: s.opt(s.int({ min: 1, max: 100_000 })),
   pageSize: s.opt(s.int({ min: 1, max: 50 })),
 };
-
-// Prices arrive as the client worked them out (typed 万 × 10000 may carry binary
-// noise such as 123000.00000000001), so they are read as text and rounded to the fen by the stand-in.
-export const amount = (): Schema<string, string | number> => ({
-  optional: false,
-  parse(raw, field) {
-    if (raw === undefined) throw new SchemaError(field, '缺少参数');
-    if (typeof raw !== 'string') throw new SchemaError(field, '应为文本');
-    if (raw.length === 0) throw new SchemaError(field, '不能为空');
-    if (raw.length > 40) throw new SchemaError(field, '不能超过40个字符');
-    return raw;
-  },
-});

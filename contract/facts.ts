@@ -23,6 +23,9 @@ export const isSuccessResult = (result: unknown): boolean =>
 /** Most pieces of one product combination a cart line holds. */
 export const CART_MAX_COUNT = 999;
 
+/** The deposit, in yuan, that the release forms tell the user he may set; the stand-in holds a wanted-car request to it. */
+export const DEPOSIT_RANGE = { min: 2000, max: 316_800 } as const;
+
 /** Plate province abbreviations, in the order the insurance form offers them; the stand-in takes no other. */
 export const PLATE_PROVINCES = [
   '鲁', '京', '津', '沪', '浙', '苏', '冀', '豫', '辽', '吉', '黑', '渝', '蒙', '桂', '宁', '藏', '新',

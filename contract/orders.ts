@@ -124,7 +124,7 @@ export const orders = {
     orderType: s.opt(s.str({ max: 16 })),
     goodsName: s.opt(s.str({ max: 200 })),
     tradeId: s.id(),
-    totalFee: s.num({ min: 0 }),
+    totalFee: s.money(),
   }),
   getCarBookingOrderList: method<{ rs: CarBookingOrderRow[]; pageCount: number }>()('user', {
     uid: s.id(),

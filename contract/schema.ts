@@ -83,6 +83,45 @@ export interface TextRules {
   message?: string;
 }
 
+export interface MoneyRules {
+  /** Least and most yuan the field takes; default 0 and 1 000 000 000. */
+  min?: number;
+  max?: number;
+  /** Zero is no amount here (a price). */
+  positive?: boolean;
+  /**
+   * The field as the user knows it ("定金金额"): the refusals read "请输入正确的定金金额" and
+   * "定金金额应在2000元至316800元之间"; without one, a general sentence.
+   */
+  label?: string;
+}
+
+/** The most yuan any money field takes: 10亿. */
+export const MAX_AMOUNT_YUAN = 1_000_000_000;
+
+const AMOUNT_TEXT = /^\d{1,13}(\.\d{1,17})?$/;
+/**
+ * How far from a whole fen, relative to the amount, a client's figure may be:
+ * a price typed in 万 times 10000 carries the binary noise of one multiplication
+ * (123000.00000000001, 0.06999999999999999), never more than a few parts in 10^16.
+ */
+const NOISE = 1e-12;
+
+/**
+ * The one rule for money on the wire: yuan as a plain decimal (no sign, no
+ * exponent; spaces around a typed figure are dropped) of at most two places,
+ * up to the binary noise of the client's own arithmetic. Answers the whole fen
+ * it means, or undefined when the text is no such amount.
+ */
+export function amountFen(text: string): number | undefined {
+  const v = text.trim();
+  if (!AMOUNT_TEXT.test(v)) return undefined;
+  const exact = Number(v) * 100;
+  const fen = Math.round(exact);
+  if (!Number.isSafeInteger(fen) || Math.abs(exact - fen) > Math.max(1, fen) * NOISE) return undefined;
+  return fen;
+}
+
 export const s = {
   /** Any text; `min` defaults to 1, so an empty value counts as missing. */
   str(rules: TextRules = {}): Schema<string, string> {
@@ -106,15 +145,16 @@ export const s = {
       return n;
     });
   },
-  /** A decimal number such as an amount in yuan. */
-  num(rules: { min?: number; max?: number } = {}): Schema<number, number | string> {
-    const { min = -Number.MAX_VALUE, max = Number.MAX_VALUE } = rules;
+  /** An amount in yuan (see `amountFen`), read into whole fen and held to the field's range. */
+  money(rules: MoneyRules = {}): Schema<number, number | string> {
+    const { min = 0, max = MAX_AMOUNT_YUAN, positive = false, label } = rules;
+    const wrong = label === undefined ? undefined : `请输入正确的${label}`;
+    const range = label === undefined ? undefined : min > 0 ? `${label}应在${min}元至${max}元之间` : `${label}不能超过${max}元`;
     return make((raw, field) => {
-      const v = text(raw, field);
-      if (!/^-?\d{1,15}(\.\d{1,8})?$/.test(v)) throw new SchemaError(field, '应为数字');
-      const n = Number(v);
-      if (n < min || n > max) throw new SchemaError(field, '超出范围');
-      return n;
+      const fen = amountFen(text(raw, field));
+      if (fen === undefined || (positive && fen === 0)) throw new SchemaError(field, '应为金额', wrong ?? GENERAL_PARAM_MESSAGE);
+      if (fen < Math.round(min * 100) || fen > Math.round(max * 100)) throw new SchemaError(field, '超出范围', range ?? GENERAL_PARAM_MESSAGE);
+      return fen;
     });
   },
   /** An id: the client keeps ids as texts and sometimes as numbers. */

@@ -1,5 +1,6 @@
 import { method } from './define.ts';
-import { amount, paging, type ExchangeListing } from './exchange.ts';
+import { paging, type ExchangeListing } from './exchange.ts';
+import { DEPOSIT_RANGE } from './facts.ts';
 import { s, SchemaError, type Schema } from './schema.ts';
 
 // Wanted-car requests ("寻车") and the quotes certified dealers send on them.
@@ -96,13 +97,13 @@ export const seekCar = {
     uid: s.id(),
     itemType: s.str({ max: 100 }),
     itemColor: s.str({ max: 40 }),
-    cautionPrice: amount(),
+    cautionPrice: s.money({ ...DEPOSIT_RANGE, label: '定金金额' }),
     itemUseLocation: place(),
     buyerLocation: s.str({ max: 100 }),
     requireInfo: s.opt(s.str({ max: 200 })),
     validTime: s.date(),
     remark: s.opt(s.str({ max: 500 })),
-    itemPrice: amount(),
+    itemPrice: s.money({ positive: true, label: '期望价格' }),
   }),
   /**
    * With `auditFlag` 1 and no `uid`: the public board. With `uid`: that user's own
@@ -119,7 +120,7 @@ export const seekCar = {
   respondItemRequire: method<{ itemQuoteId: string }>()('user', {
     uid: s.id(),
     itemReqId: s.id(),
-    quotedPrice: amount(),
+    quotedPrice: s.money({ positive: true, label: '报价' }),
     itemLocation: place(),
     validTime: s.date(),
     remark: s.opt(s.str({ max: 500 })),

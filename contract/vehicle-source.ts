@@ -1,5 +1,5 @@
 import { method } from './define.ts';
-import { amount, paging, type ExchangeListing } from './exchange.ts';
+import { paging, type ExchangeListing } from './exchange.ts';
 import { s, SchemaError, type Schema } from './schema.ts';
 import type { SubmittedTrade } from './orders.ts';
 
@@ -91,13 +91,13 @@ export const vehicleSource = {
     uid: s.id(),
     itemType: s.str({ max: 100 }),
     itemColor: s.str({ max: 40 }),
-    cautionPrice: amount(),
+    cautionPrice: s.money({ positive: true, label: '定金金额' }),
     itemUseLocation: s.str({ max: 60 }),
     buyerLocation: s.str({ max: 100 }),
     requireInfo: s.opt(s.str({ max: 200 })),
     validTime: s.date(),
     remark: s.opt(s.str({ max: 500 })),
-    itemPrice: amount(),
+    itemPrice: s.money({ positive: true, label: '车辆报价' }),
     imageUrl1: photo(),
     imageUrl2: photo(),
     imageUrl3: photo(),

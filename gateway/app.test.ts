@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { buildGateway } from './app.ts';
+import { buildGateway, type GatewayOptions } from './app.ts';
 import { DEMO_ACCOUNTS } from './db/demo-accounts.ts';
 import { Result } from './protocol.ts';
 import type { TextMessage } from './sms.ts';
@@ -16,12 +16,22 @@ function tempDir(): string {
 }
 
 describe('config.json', () => {
-  it.each([
-    ['the configured public origin', { publicOrigin: 'http://gateway.test:8000/' }, 'http://gateway.test:8000'],
-    ['the request host when none is configured', {}, 'http://phone.test:9000'],
-  ])('names the endpoints at %s, never cached', async (_name, options, origin) => {
+  const ownAddress = Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .find((nic) => nic.family === 'IPv4' && !nic.internal)?.address;
+
+  const cases: [string, GatewayOptions, string, string][] = [
+    ['the configured public origin, whatever the Host', { publicOrigin: 'http://gateway.test:8000/' }, 'evil.example', 'http://gateway.test:8000'],
+    ['the request host when it is a loopback address', {}, '127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['the request host when it is localhost', {}, 'localhost:9000', 'http://localhost:9000'],
+    ['the request host when it is loopback in IPv6', {}, '[::1]:9000', 'http://[::1]:9000'],
+    ["the request host when it is the machine's name", {}, `${hostname()}:9000`, `http://${hostname()}:9000`],
+  ];
+  if (ownAddress) cases.push(['the request host when it is an address of the machine', {}, `${ownAddress}:9000`, `http://${ownAddress}:9000`]);
+
+  it.each(cases)('names the endpoints at %s, never cached', async (_name, options, host, origin) => {
     const app = await testGateway(options);
-    const res = await app.inject({ url: '/static/config.json', headers: { host: 'phone.test:9000' } });
+    const res = await app.inject({ url: '/static/config.json', headers: { host } });
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.json()).toEqual({
       api: `${origin}/apipool`,
@@ -29,6 +39,17 @@ describe('config.json', () => {
       authUrl: `${origin}/wechat/getUserInfo.php`,
     });
   });
+
+  it.each([['evil.example'], ['evil.example:8000'], ['127.0.0.1.evil.example']])(
+    'refuses a Host that is not one of its own names (%j) when no public origin is set',
+    async (host) => {
+      const app = await testGateway();
+      const res = await app.inject({ url: '/static/config.json', headers: { host } });
+      expect(res.statusCode).toBe(421);
+      expect(res.body).not.toContain('evil');
+      expect(res.json()).toMatchObject({ result: Result.NO_ROUTE });
+    },
+  );
 });
 
 describe('the development inbox', () => {
@@ -65,9 +86,23 @@ describe('the development inbox', () => {
     const sent = await callFrom('10.0.0.1', app, 'requestVerifyCode', { mobile: '13900000001', scene: 'register' });
     expect(sent.result).toBe(0);
     const read = async (url: string, remoteAddress: string) => (await app.inject({ url, remoteAddress })).json<TextMessage[]>();
-    expect((await read('/dev/sms', '10.0.0.1')).map((m) => m.mobile)).toEqual(['13900000001']);
-    expect(await read('/dev/sms', '10.0.0.2')).toEqual([]);
-    expect((await read('/dev/sms?mobile=13900000001', '10.0.0.2')).map((m) => m.mobile)).toEqual(['13900000001']);
+    expect(await read('/dev/sms', '127.0.0.1')).toEqual([]);
+    expect((await read('/dev/sms?mobile=13900000001', '127.0.0.1')).map((m) => m.mobile)).toEqual(['13900000001']);
+  });
+
+  it.each([
+    ['another machine', '10.0.0.2', 404],
+    ['another machine, even the one that asked for the code', '10.0.0.1', 404],
+    ['another machine in IPv6', 'fe80::1', 404],
+    ['loopback', '127.0.0.1', 200],
+    ['loopback in IPv6', '::1', 200],
+    ['loopback as an IPv6-mapped address', '::ffff:127.0.0.1', 200],
+  ])('answers only callers on this machine: %s', async (_name, remoteAddress, status) => {
+    const app = await testGateway({ dev: true });
+    expect((await callFrom('10.0.0.1', app, 'requestVerifyCode', { mobile: '13900000001', scene: 'register' })).result).toBe(0);
+    const res = await app.inject({ url: '/dev/sms?mobile=13900000001', remoteAddress });
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) expect(res.body).not.toMatch(/\d{6}/);
   });
 });
 

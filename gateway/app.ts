@@ -25,6 +25,8 @@ import {
 } from './protocol.ts';
 import { tokenDigest } from './security.ts';
 import { SmsInbox } from './sms.ts';
+import { ClientQuota } from './client-quota.ts';
+import { isLoopbackAddress, isOwnHost } from './own-names.ts';
 import { uploadPlugin } from './upload.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerCompression } from './compression.ts';
@@ -41,7 +43,10 @@ export interface GatewayOptions {
   secretKey?: string;
   /** Default: the APP_SIGN_DIGEST setting. */
   digest?: SignDigest;
-  /** Origin written into config.json, e.g. http://127.0.0.1:8000; default: the request's own. */
+  /**
+   * Origin written into config.json, e.g. http://127.0.0.1:8000; default: the
+   * request's own, when its Host names this machine (see isOwnHost); another Host is refused.
+   */
   publicOrigin?: string;
   /** The built client, served at /. */
   appDir?: string;
@@ -53,11 +58,14 @@ export interface GatewayOptions {
   now?: () => number;
   /** Signs the order statements of the payment endpoints; default: the PAYMENT_KEY setting, else the development key. */
   paymentKey?: string;
+  /** Texted codes one client address may ask for in an hour, look-ups of registered numbers included; default 20. */
+  codesPerClientHour?: number;
   /** true logs every request; a level logs only that and worse. */
   logger?: boolean | 'error' | 'warn' | 'info';
 }
 
 const API_PATH = '/apipool';
+export const DEFAULT_CODES_PER_CLIENT_HOUR = 20;
 const TIMED_STEP_INTERVAL_MS = 1000;
 const BODY_LIMIT = 1024 * 1024;
 const IDENTITY = Object.entries(APP_IDENTITY);
@@ -82,6 +90,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   const dev = options.dev ?? false;
   const now = options.now ?? Date.now;
   const sms = dev ? new SmsInbox() : undefined;
+  const codeRequests = new ClientQuota(options.codesPerClientHour ?? DEFAULT_CODES_PER_CLIENT_HOUR);
 
   const store = openStore(options.dbFile);
   if (options.seed ?? true) seedDemo(store, now());
@@ -149,7 +158,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     // The one place a kept reply's key is made: no handler can leave out the user.
     const keep = <T>(build: () => T): T =>
       contract[name].cache === true ? replies.reply({ method: name, origin, userId: user?.id, params }, build) : build();
-    const ctx: MethodContext = { db: store, user, now: at, dev, sms, origin, keep, client };
+    const ctx: MethodContext = { db: store, user, now: at, dev, sms, origin, keep, client, codeRequests };
     return runHandler(name, params, ctx);
   }
 
@@ -175,6 +184,10 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   });
 
   app.get('/static/config.json', async (request, reply) => {
+    // A phone keeps the addresses it reads here: never those of a Host header that is not ours.
+    if (options.publicOrigin === undefined && !isOwnHost(request.host)) {
+      return reply.code(421).send(failure(Result.NO_ROUTE, '请求的地址不是本服务的地址'));
+    }
     const origin = originOfRequest(request);
     reply.header('Cache-Control', 'no-cache');
     return {
@@ -192,6 +205,8 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
 
   if (sms) {
     app.get('/dev/sms', async (request: FastifyRequest<{ Querystring: { mobile?: string; since?: string } }>, reply) => {
+      // Any number's codes are here: only this machine's own callers may read them.
+      if (!isLoopbackAddress(request.socket.remoteAddress ?? '')) return reply.code(404).send(failure(Result.NO_ROUTE));
       const { mobile, since } = request.query;
       if (since !== undefined && !/^\d{1,15}$/.test(since)) {
         return reply.code(400).send(failure(Result.BAD_PARAM, '参数错误：since 应为整数'));

@@ -206,3 +206,27 @@ describe('form decoding', () => {
     expect(() => nest(pairs)).toThrow(expect.objectContaining({ result: Result.BAD_FORMAT }));
   });
 });
+
+describe('control characters in a parameter', () => {
+  const SENTENCE = '输入的内容含有无法识别的字符，请删除后重试';
+
+  it.each([
+    ['a NUL inside a search term', 'searchItemSupply', { itemType: 'a\u0000b' }],
+    ['an escape character', 'searchItemSupply', { itemType: '沧澜\u001bC5' }],
+    ['DEL', 'searchItemSupply', { itemType: 'C5\u007f' }],
+    ['a control character of the upper range', 'searchItemSupply', { itemType: 'C5\u0085豪华' }],
+    ['a bell in a password', 'loginWithMobile', { mobile: demo.mobile, passwd: 'demo1234\u0007' }],
+  ])('refuse the call with a sentence, as a refusal and not a fault: %s', async (_name, method, params) => {
+    const app = await testGateway({ seed: true });
+    const before = dumpStore(app);
+    expect(await call(app, method, params)).toEqual({ result: Result.BAD_PARAM, detail: SENTENCE, data: {} });
+    expect(dumpStore(app)).toEqual(before);
+  });
+
+  it('leave tabs and line breaks alone, which a typed text may hold', async () => {
+    const app = await testGateway({ seed: true });
+    const reply = await call(app, 'searchItemSupply', { itemType: '沧澜\tC5\r\n豪华版' });
+    expect(reply.result, reply.detail).toBe(0);
+    expect((reply.data as { count: number }).count).toBeGreaterThan(0);
+  });
+});

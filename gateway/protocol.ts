@@ -2,7 +2,7 @@
 // the signature check, nested keys back into records, and the envelope.
 import { hash, timingSafeEqual } from 'node:crypto';
 import type { Envelope } from '../contract/index.ts';
-import type { FormValue } from '../contract/schema.ts';
+import { SchemaError, type FormValue } from '../contract/schema.ts';
 import type { SignDigest } from '../contract/defaults.ts';
 import { APP_IDENTITY, NOT_LOGGED_IN_RESULT, SUCCESS_RESULTS } from '../contract/facts.ts';
 
@@ -199,4 +199,28 @@ export function nest(pairs: readonly Pair[]): FormRecord {
     }
   }
   return root;
+}
+
+// Tab and line breaks may stand in a typed text; no other control character
+// means anything there, and some (NUL) break the full-text index's queries.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+export const CONTROL_CHARACTER_MESSAGE = '输入的内容含有无法识别的字符，请删除后重试';
+
+export const hasControlCharacter = (text: string): boolean => CONTROL_CHARACTER.test(text);
+
+/**
+ * The one rule for control characters in what a call hands its method: any of
+ * the named fields (records and lists within them too) holding one refuses the call.
+ */
+export function refuseControlCharacters(fields: FormRecord, names: readonly string[]): void {
+  const visit = (value: FormValue | undefined, path: string): void => {
+    if (value === undefined) return;
+    if (typeof value === 'string') {
+      if (CONTROL_CHARACTER.test(value)) throw new SchemaError(path, '含有控制字符', CONTROL_CHARACTER_MESSAGE);
+    } else if (Array.isArray(value)) value.forEach((v, i) => visit(v, `${path}[${i}]`));
+    else for (const [key, v] of Object.entries(value)) visit(v, `${path}.${key}`);
+  };
+  for (const name of names) visit(Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined, name);
 }

@@ -4,16 +4,19 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildGateway } from '../gateway/app.ts';
 import { DEMO_ACCOUNTS } from '../gateway/db/demo-accounts.ts';
+import { SettingsError, serveSettings, type ServeSettings } from '../gateway/settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const host = process.env.HOST || '127.0.0.1';
-const port = Number(process.env.PORT || 8000);
+let settings: ServeSettings;
+try {
+  settings = serveSettings(process.env);
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
+const { host, port, dev, publicOrigin } = settings;
 const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'));
-// Development mode (text-message inbox, automatic approvals) unless DEV_MODE=0.
-const dev = process.env.DEV_MODE !== '0';
-const wildcard = host === '0.0.0.0' || host === '::';
-// The configuration file names this instance's own addresses; behind a proxy set PUBLIC_ORIGIN.
-const publicOrigin = process.env.PUBLIC_ORIGIN || (wildcard ? undefined : `http://${host.includes(':') ? `[${host}]` : host}:${port}`);
 
 mkdirSync(dataDir, { recursive: true });
 const gateway = await buildGateway({
@@ -21,10 +24,11 @@ const gateway = await buildGateway({
   dataDir,
   dev,
   publicOrigin,
+  codesPerClientHour: settings.codesPerClientHour,
   appDir: join(root, 'dist/app'),
   emulatorDir: join(root, 'dist/emulator'),
   // Requests are not logged one by one unless LOG_LEVEL=info; faults always are.
-  logger: (['error', 'warn', 'info'] as const).find((l) => l === process.env.LOG_LEVEL) ?? 'warn',
+  logger: settings.logLevel,
 });
 await gateway.listen({ host, port });
 

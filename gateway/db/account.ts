@@ -129,8 +129,12 @@ export function accountRepository(db: Database, writeStamp: () => string) {
     failuresSince: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?',
     ),
-    addFailure: db.prepare<[string, number]>('INSERT INTO login_failures (mobile, at) VALUES (?, ?)'),
+    failuresFromSince: db.prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND client = ? AND at > ?',
+    ),
+    addFailure: db.prepare<[string, string, number]>('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)'),
     clearFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?'),
+    clearFailuresFrom: db.prepare<[string, string]>('DELETE FROM login_failures WHERE mobile = ? AND client = ?'),
   };
 
   const createUser = (user: NewUser): string =>
@@ -210,9 +214,15 @@ export function accountRepository(db: Database, writeStamp: () => string) {
     failCode: (id: number, maxTries: number) => void q.failCode.run(maxTries, id),
     spendCode: (id: number) => void q.spendCode.run(id),
 
+    /** Wrong passwords given for the mobile since then, from any client. */
     loginFailuresSince: (mobile: string, since: number) => q.failuresSince.get(mobile, since)?.n ?? 0,
-    addLoginFailure: (mobile: string, at: number) => void q.addFailure.run(mobile, at),
+    /** Wrong passwords given for the mobile since then from one client address. */
+    loginFailuresFromSince: (mobile: string, client: string, since: number) => q.failuresFromSince.get(mobile, client, since)?.n ?? 0,
+    addLoginFailure: (mobile: string, client: string, at: number) => void q.addFailure.run(mobile, client, at),
+    /** Every client's count starts again (the password has changed). */
     clearLoginFailures: (mobile: string) => void q.clearFailures.run(mobile),
+    /** The client's count starts again (it has just given the right password); the others' stand. */
+    clearLoginFailuresFrom: (mobile: string, client: string) => void q.clearFailuresFrom.run(mobile, client),
   };
 }
 

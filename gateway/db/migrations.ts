@@ -683,6 +683,12 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX waybill_cars_waybill ON waybill_cars(waybill_id, sort, id);
   `,
+  // Wrong passwords are counted per client address too, so that one address cannot lock a number's owner out.
+  // Failures recorded before carry no address ('').
+  `
+  ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_client ON login_failures(mobile, client, at);
+  `,
 ];
 export function migrate(db: Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;

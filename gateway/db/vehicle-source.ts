@@ -148,6 +148,11 @@ export function vehicleSourceRepository(db: Database) {
        VALUES (hex(randomblob(16)), @tradeRowId, @userId, @supplyId, @dealerId, @cautionFen, @now)`,
     ),
     setOrderCode: db.prepare<{ code: string; id: number }>('UPDATE item_supply_orders SET order_id = @code WHERE id = @id'),
+    unpaidOf: db.prepare<{ userId: number; supplyId: number }, { tradeId: string; amountFen: number }>(
+      `SELECT t.trade_id AS tradeId, t.amount_fen AS amountFen FROM item_supply_orders o JOIN trades t ON t.id = o.trade_id
+       WHERE o.supply_id = @supplyId AND o.user_id = @userId AND o.status = 0 AND t.status = 'unpaid'
+       ORDER BY o.id DESC LIMIT 1`,
+    ),
     ordersOfTrade: db.prepare<{ tradeRowId: number }, SupplyOrderRow>(
       `SELECT ${ORDER_COLUMNS} WHERE o.trade_id = @tradeRowId ORDER BY o.id`,
     ),
@@ -284,7 +289,8 @@ export function vehicleSourceRepository(db: Database) {
 
     /**
      * The deposit trade and its order, all or nothing: the item read again
-     * inside, priced from its stored deposit.
+     * inside, priced from its stored deposit. A buyer holds at most one unpaid
+     * deposit per item: asking again (a second tap) answers the one he has.
      */
     createTrade(userId: number, code: string, now: number): { tradeId: string; amountFen: number } | { refused: TradeRefusal } {
       return db.transaction(() => {
@@ -293,6 +299,8 @@ export function vehicleSourceRepository(db: Database) {
         if (item.user_id === userId) return { refused: 'own' as const };
         if (item.sold_order_id !== null) return { refused: 'sold' as const };
         if (item.valid_until <= now) return { refused: 'ended' as const };
+        const unpaid = q.unpaidOf.get({ userId, supplyId: item.id });
+        if (unpaid) return unpaid;
         const { tradeRowId, tradeId } = insertTrade(db, userId, item.caution_fen, now);
         const id = Number(
           q.insertOrder.run({ tradeRowId, userId, supplyId: item.id, dealerId: item.user_id, cautionFen: item.caution_fen, now }).lastInsertRowid,

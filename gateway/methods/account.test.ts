@@ -6,6 +6,7 @@ import { OPERATOR_COMMANDS } from '../ops/index.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { handlers } from './index.ts';
 import { tokenDigest } from '../security.ts';
+import { ClientQuota } from '../client-quota.ts';
 import { call, callFrom, dumpStore, testGateway } from '../test/client.ts';
 
 const MINUTE = 60_000;
@@ -241,19 +242,34 @@ describe('verification codes', () => {
     expect((await requestCode(app)).result).toBe(0);
   });
 
-  it('are sent to at most 20 numbers an hour from one client', async () => {
-    const { app, time } = await gateway();
+  it.each([
+    ['20 by default', undefined, 20],
+    ['as many as the setting says', 3, 3],
+  ])('are sent to at most %s numbers an hour from one client', async (_name, codesPerClientHour, limit) => {
+    const time = clock();
+    const app = await testGateway({ dev: true, now: time.now, codesPerClientHour });
     const from = (client: string, n: number) =>
       callFrom(client, app, 'requestVerifyCode', { mobile: `1391234${String(n).padStart(4, '0')}`, scene: 'register' });
     const results: number[] = [];
-    for (let n = 0; n < 21; n++) results.push((await from('10.0.0.1', n)).result);
-    expect(results).toEqual([...Array<number>(20).fill(0), Result.TOO_MANY]);
+    for (let n = 0; n <= limit; n++) results.push((await from('10.0.0.1', n)).result);
+    expect(results).toEqual([...Array<number>(limit).fill(0), Result.TOO_MANY]);
     const before = dumpStore(app);
     expect(await from('10.0.0.1', 30)).toMatchObject({ detail: '验证码发送过于频繁，请稍后再试' });
     expect(dumpStore(app)).toEqual(before);
     expect((await from('10.0.0.2', 31)).result).toBe(0);
     time.advance(60 * MINUTE);
     expect((await from('10.0.0.1', 32)).result).toBe(0);
+  });
+
+  it('count asking whether a number is registered against the same share, so numbers cannot be listed at speed', async () => {
+    const app = await testGateway({ dev: true, seed: true });
+    const registered = DEMO_ACCOUNTS.map((a) => a.mobile);
+    const ask = (client: string, i: number) =>
+      callFrom(client, app, 'requestVerifyCode', { mobile: registered[i % registered.length], scene: 'register' });
+    const details: string[] = [];
+    for (let i = 0; i < 25; i++) details.push((await ask('10.0.0.9', i)).detail);
+    expect(details).toEqual([...Array<string>(20).fill('该手机号已注册'), ...Array<string>(5).fill('验证码发送过于频繁，请稍后再试')]);
+    expect((await ask('10.0.0.10', 0)).detail).toBe('该手机号已注册');
   });
 
   it('are refused for registration of a registered number', async () => {
@@ -295,7 +311,7 @@ describe('password checks off the event loop', () => {
   ])('let other calls run while checking %s', async (_name, mobile, passwd, result) => {
     const app = await testGateway({ seed: true });
     await login(app, '13700000001', 'warm-up');
-    const ctx = { db: app.store, now: Date.now(), dev: false, keep: <T>(build: () => T) => build() };
+    const ctx = { db: app.store, now: Date.now(), dev: false, keep: <T>(build: () => T) => build(), codeRequests: new ClientQuota(20) };
     let answer: unknown;
     const turns = await loopTurnsDuring(async () => {
       answer = await Promise.resolve(handlers.loginWithMobile({ mobile, passwd }, ctx)).then(
@@ -326,18 +342,37 @@ describe('login refusals', () => {
     expect(wrong).toEqual(unknown);
   });
 
-  it('lock a number for 15 minutes after 10 wrong passwords', async () => {
+  it('lock a number for 15 minutes after 10 wrong passwords, for the address that gave them only', async () => {
     const time = clock();
     const app = await testGateway({ seed: true, now: time.now });
-    const [buyer] = DEMO_ACCOUNTS;
-    for (let i = 0; i < 10; i++) await login(app, buyer.mobile, 'wrong-passwd');
-    expect(await login(app, buyer.mobile, buyer.password)).toMatchObject({
+    const [buyer, dealer] = DEMO_ACCOUNTS;
+    const from = (client: string, mobile: string, passwd: string) => callFrom(client, app, 'loginWithMobile', { mobile, passwd });
+    for (let i = 0; i < 10; i++) await from('10.0.0.66', buyer.mobile, 'wrong-passwd');
+    expect(await from('10.0.0.66', buyer.mobile, buyer.password)).toMatchObject({
       result: Result.TOO_MANY,
       detail: '密码错误次数过多，请15分钟后再试',
     });
-    expect((await login(app, DEMO_ACCOUNTS[1].mobile, buyer.password)).result).toBe(0);
+    expect((await from('10.0.0.66', dealer.mobile, dealer.password)).result).toBe(0);
+    // The owner, elsewhere, is not locked out by someone else's guesses.
+    expect((await from('10.0.0.1', buyer.mobile, buyer.password)).result).toBe(0);
     time.advance(15 * MINUTE);
-    expect((await login(app, buyer.mobile, buyer.password)).result).toBe(0);
+    expect((await from('10.0.0.66', buyer.mobile, buyer.password)).result).toBe(0);
+  });
+
+  it('hold a number for an hour after 50 wrong passwords from all addresses together', async () => {
+    const time = clock();
+    const app = await testGateway({ seed: true, now: time.now });
+    const [buyer] = DEMO_ACCOUNTS;
+    const from = (client: string, passwd: string) => callFrom(client, app, 'loginWithMobile', { mobile: buyer.mobile, passwd });
+    // 49 wrong passwords recorded from six addresses, none of them past its own limit (each check costs a password hash), and the 50th given.
+    for (let i = 0; i < 49; i++) app.store.account.addLoginFailure(buyer.mobile, `10.0.1.${Math.floor(i / 9)}`, time.now());
+    expect((await from('10.0.1.9', 'wrong-passwd')).result).toBe(Result.REFUSED);
+    const held = { result: Result.TOO_MANY, detail: '该手机号密码错误次数过多，请1小时后再试' };
+    expect(await from('10.0.2.1', buyer.password)).toMatchObject(held);
+    time.advance(59 * MINUTE);
+    expect(await from('10.0.2.1', buyer.password)).toMatchObject(held);
+    time.advance(MINUTE);
+    expect((await from('10.0.2.1', buyer.password)).result).toBe(0);
   });
 
   it('start counting again after a successful login', async () => {

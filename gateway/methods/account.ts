@@ -7,32 +7,36 @@ const MINUTE = 60_000;
 const CODE_LIFE = 10 * MINUTE;
 const CODE_RESEND_GAP = MINUTE;
 const CODES_PER_DAY = 10;
-/** Codes one client address may have sent, to any numbers, in an hour. */
-const CODES_PER_CLIENT_HOUR = 20;
-
-/**
- * When each client address had codes sent in the last hour, per store. Kept
- * in memory: a restart forgets it, while the limits per number, in the store, hold.
- */
-const codesByClient = new WeakMap<object, Map<string, number[]>>();
-
-/** Counts a send for the client unless it already has its hour's share; answers whether it may send. */
-function clientMaySend(ctx: PublicContext, client: string): boolean {
-  let clients = codesByClient.get(ctx.db);
-  if (!clients) codesByClient.set(ctx.db, (clients = new Map()));
-  const recent = (clients.get(client) ?? []).filter((at) => at > ctx.now - 60 * MINUTE);
-  // Clients with nothing recent go, so the map holds only the last hour's clients.
-  for (const [other, times] of clients) if (times.every((at) => at <= ctx.now - 60 * MINUTE)) clients.delete(other);
-  if (recent.length >= CODES_PER_CLIENT_HOUR) {
-    clients.set(client, recent);
-    return false;
-  }
-  clients.set(client, [...recent, ctx.now]);
-  return true;
-}
 const CODE_TRIES = 5;
-const LOGIN_FAILURES = 10;
-const LOGIN_FAILURE_WINDOW = 15 * MINUTE;
+
+/** Wrong passwords for one number from one client address before that address must wait. */
+const PASSWD_FAILURES_PER_CLIENT = 10;
+const PASSWD_CLIENT_WINDOW = 15 * MINUTE;
+/**
+ * Wrong passwords for one number from all addresses together before everyone
+ * must wait: slower than one address may go, so that a few addresses cannot
+ * lock the owner out for long, and many cannot guess on at speed.
+ */
+const PASSWD_FAILURES_PER_NUMBER = 50;
+const PASSWD_NUMBER_WINDOW = 60 * MINUTE;
+
+/** The refusal of a password check the number's limits stop before it is made; undefined when it may be made. */
+export function passwordLock(ctx: PublicContext, mobile: string): GatewayError | undefined {
+  const { account } = ctx.db;
+  // Counted per mobile, known or not, so a lock says nothing about which numbers are registered.
+  if (account.loginFailuresFromSince(mobile, ctx.client ?? '', ctx.now - PASSWD_CLIENT_WINDOW) >= PASSWD_FAILURES_PER_CLIENT) {
+    return new GatewayError(Result.TOO_MANY, '密码错误次数过多，请15分钟后再试');
+  }
+  if (account.loginFailuresSince(mobile, ctx.now - PASSWD_NUMBER_WINDOW) >= PASSWD_FAILURES_PER_NUMBER) {
+    return new GatewayError(Result.TOO_MANY, '该手机号密码错误次数过多，请1小时后再试');
+  }
+  return undefined;
+}
+
+/** Counts a wrong password for the mobile from this client. */
+export function countPasswordFailure(ctx: PublicContext, mobile: string): void {
+  ctx.db.account.addLoginFailure(mobile, ctx.client ?? '', ctx.now);
+}
 
 /**
  * The live code of the mobile and scene when `code` matches it. A wrong code
@@ -53,6 +57,8 @@ export const accountHandlers: Handlers<'requestVerifyCode' | 'registeWithMobile'
   requestVerifyCode({ mobile, scene }, ctx) {
     const { account } = ctx.db;
     if (!ctx.sms) throw new GatewayError(Result.REFUSED, '短信服务未开通，无法发送验证码');
+    // Every request counts against the client's share, the ones that only learn a number is registered too.
+    if (!ctx.codeRequests.take(ctx.client ?? '', ctx.now)) throw new GatewayError(Result.TOO_MANY, '验证码发送过于频繁，请稍后再试');
     if (scene === 'register' && account.userByMobile(mobile)) throw new GatewayError(Result.REFUSED, '该手机号已注册');
     const last = account.lastCodeAt(mobile, scene);
     if (last !== null && ctx.now - last < CODE_RESEND_GAP) {
@@ -62,7 +68,6 @@ export const accountHandlers: Handlers<'requestVerifyCode' | 'registeWithMobile'
     if (account.codesSince(mobile, ctx.now - 24 * 60 * MINUTE) >= CODES_PER_DAY) {
       throw new GatewayError(Result.TOO_MANY, '今日验证码发送次数已达上限，请明天再试');
     }
-    if (!clientMaySend(ctx, ctx.client ?? '')) throw new GatewayError(Result.TOO_MANY, '验证码发送过于频繁，请稍后再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     account.issueCode({ mobile, scene, codeHash: hashCode(code), now: ctx.now, expiresAt: ctx.now + CODE_LIFE });
     ctx.sms.send(mobile, `【鲸帆车市】您的验证码是${code}，10分钟内有效。`, ctx.now, code, ctx.client);
@@ -89,17 +94,15 @@ export const accountHandlers: Handlers<'requestVerifyCode' | 'registeWithMobile'
 
   async loginWithMobile({ mobile, passwd }, ctx) {
     const { account } = ctx.db;
-    // Counted per mobile, known or not, so the lock says nothing about which numbers are registered.
-    if (account.loginFailuresSince(mobile, ctx.now - LOGIN_FAILURE_WINDOW) >= LOGIN_FAILURES) {
-      throw new GatewayError(Result.TOO_MANY, '密码错误次数过多，请15分钟后再试');
-    }
+    const locked = passwordLock(ctx, mobile);
+    if (locked) throw locked;
     const user = account.userByMobile(mobile);
     const matches = user ? await verifyPassword(passwd, user.passwd) : (await spendPasswordCheck(passwd), false);
     if (!user || !matches) {
-      account.addLoginFailure(mobile, ctx.now);
+      countPasswordFailure(ctx, mobile);
       throw new GatewayError(Result.REFUSED, '手机号或密码错误');
     }
-    account.clearLoginFailures(mobile);
+    account.clearLoginFailuresFrom(mobile, ctx.client ?? '');
     const token = newToken();
     account.startSession(user.id, tokenDigest(token), ctx.now);
     return { token, uid: user.uid, mobile: user.mobile, nickName: user.nickName, avatar: user.avatar };

@@ -3,26 +3,11 @@ import { DAY_MS } from '../db/seek-car.ts';
 import { GatewayError, Result } from '../protocol.ts';
 
 // Checks the wanted-car requests, their quotes and the vehicle stock share:
-// amounts typed in 万 and validities picked from the forms.
+// validities picked from the forms. Their amounts arrive already in fen (s.money).
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
 /** The longest validity the forms offer is 30 days; a day more absorbs the phone's clock. */
 const LONGEST_VALIDITY_MS = 31 * DAY_MS + CHINA_OFFSET_MS;
-const MAX_AMOUNT_FEN = 100_000_000_000;
-
-/**
- * Yuan as the client worked it out (a typed 万 times 10000, which may carry
- * binary noise), rounded to whole fen; `positive` refuses a zero amount too.
- */
-export function amountFen(text: string, what: string, { positive = false } = {}): number {
-  const ok = /^\s*\d+(\.\d+)?([eE][+-]?\d+)?\s*$/.test(text);
-  const fen = ok ? Math.round(Number(text) * 100) : NaN;
-  if (!Number.isSafeInteger(fen) || fen > MAX_AMOUNT_FEN || (positive && fen <= 0)) {
-    throw new GatewayError(Result.BAD_PARAM, `请输入正确的${what}`);
-  }
-  return fen;
-}
-
 /**
  * The phone sends the expiry's China wall-clock time written with the digits of
  * an ISO UTC text ("7天" from 10:00 reads 10:00 seven days on, with a Z); its
@@ -39,8 +24,9 @@ export function expiryOf(sent: Date, now: number): number {
 interface ListingParams {
   itemType: string;
   itemColor: string;
-  itemPrice: string;
-  cautionPrice: string;
+  /** In fen, as the schema read it. */
+  itemPrice: number;
+  cautionPrice: number;
   itemUseLocation: string;
   buyerLocation: string;
   requireInfo?: string;
@@ -48,19 +34,14 @@ interface ListingParams {
   validTime: Date;
 }
 
-/** A released request or stock item checked and read into fen and epoch times; `price` names its price in the refusal. */
-export function newListing(
-  p: ListingParams,
-  by: { userId: number; now: number },
-  price: string,
-  options: { positive?: boolean } = {},
-): NewListing {
+/** A released request or stock item checked and read into epoch times. */
+export function newListing(p: ListingParams, by: { userId: number; now: number }): NewListing {
   return {
     userId: by.userId,
     itemType: p.itemType,
     itemColor: p.itemColor,
-    priceFen: amountFen(p.itemPrice, price, options),
-    cautionFen: amountFen(p.cautionPrice, '定金金额', options),
+    priceFen: p.itemPrice,
+    cautionFen: p.cautionPrice,
     useLocation: p.itemUseLocation,
     buyerLocation: p.buyerLocation,
     requireInfo: p.requireInfo ?? '',

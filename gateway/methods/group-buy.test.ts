@@ -122,6 +122,12 @@ describe('group purchases', () => {
     expect(await call(app, 'getGroupBuyItemDetail', { groupBuyItemId: 'GB0' })).toMatchObject({ result: Result.NOT_FOUND, detail: '拼团不存在' });
   });
 
+  it('takes an order whose choices and copied prices are all left empty', async () => {
+    const { app, buyer } = await setup();
+    const empty = { itemColor: '', deliveryAddress: '', deliveryType: '', unitPrice: '', groupBuyPrice: '', itemType: '' };
+    expect((await join(app, buyer, empty)).tradeAmount).toBe(6000);
+  });
+
   it('prices the earnest money from the store: the stored deposit times the count', async () => {
     const { app, buyer } = await setup();
     const { tradeId, tradeAmount } = await join(app, buyer);

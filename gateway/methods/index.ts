@@ -12,6 +12,7 @@ import { servicesHandlers } from './services.ts';
 import { purchaseHandlers } from './purchase.ts';
 import { vehicleSourceHandlers } from './vehicle-source.ts';
 import { logisticsHandlers } from './logistics.ts';
+import { refuseControlCharacters } from '../protocol.ts';
 import type { Handlers, MethodContext } from './types.ts';
 
 export type { ContextOf, Handler, Handlers, MethodContext, PublicContext, UserContext, ViewerContext } from './types.ts';
@@ -38,7 +39,9 @@ export function isMethodName(name: string): name is MethodName {
 
 /** The method's parameters, validated by its schema; throws `SchemaError` naming the field. */
 export function parseParams(name: MethodName, raw: { [key: string]: FormValue }): Record<string, unknown> {
-  return parseShape(contract[name].params, raw);
+  const shape = contract[name].params;
+  refuseControlCharacters(raw, Object.keys(shape));
+  return parseShape(shape, raw);
 }
 
 /**

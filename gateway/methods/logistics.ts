@@ -6,10 +6,11 @@ import {
   type WaybillRow as WaybillReply,
   type WaybillStatus,
 } from '../../contract/index.ts';
+import { amountFen } from '../../contract/schema.ts';
 import { carFee, distanceKm, stationOf, type NewCar, type OrgRow, type Station, type WaybillRow } from '../db/logistics.ts';
 import { absoluteUrl } from '../media.ts';
 import { yuan } from '../money.ts';
-import { GatewayError, Result } from '../protocol.ts';
+import { CONTROL_CHARACTER_MESSAGE, GatewayError, Result, hasControlCharacter } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
@@ -31,13 +32,13 @@ function routeOf(startText: string, endText: string): { start: Station; end: Sta
   return { start, end };
 }
 
-/** A guide price in yuan (the client's 万 × 10000, which may carry binary noise) as whole fen within the insured range. */
+/** A guide price in yuan, a text or (in the car list) a JSON number, as whole fen within the insured range. */
 function guideFen(value: unknown): number {
   if (value === undefined || value === null || value === '' || value === 0 || value === '0') refuse('请填写车辆指导价');
-  const yuanValue = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
-  if (!Number.isFinite(yuanValue) || yuanValue <= 0) refuse('请输入正确的车辆指导价');
-  if (yuanValue < GUIDE_PRICE_RANGE.min || yuanValue > GUIDE_PRICE_RANGE.max) refuse('车辆指导价应在1万至3000万之间');
-  return Math.round(yuanValue * 100);
+  const fen = typeof value === 'number' || typeof value === 'string' ? amountFen(String(value)) : undefined;
+  if (fen === undefined || fen === 0) refuse('请输入正确的车辆指导价');
+  if (fen < GUIDE_PRICE_RANGE.min * 100 || fen > GUIDE_PRICE_RANGE.max * 100) refuse('车辆指导价应在1万至3000万之间');
+  return fen;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -60,6 +61,7 @@ function carsOf(itemList: string): NewCar[] {
     if (!isRecord(entry)) return refuse(CARS_MALFORMED);
     const { itemType = '', marketPrice } = entry;
     if (typeof itemType !== 'string' || itemType.length > 60) return refuse(CARS_MALFORMED);
+    if (hasControlCharacter(itemType)) return refuse(CONTROL_CHARACTER_MESSAGE);
     return { itemType: itemType.trim(), marketFen: guideFen(marketPrice) };
   });
 }

@@ -3,7 +3,7 @@ import type { SessionUser } from '../db/account.ts';
 import type { ItemRow } from '../db/catalogue.ts';
 import type { CarListLine, CarOrderRow, NewCarLine, TradeRow } from '../db/trades.ts';
 import { absoluteUrl } from '../media.ts';
-import { fenOf, yuan } from '../money.ts';
+import { yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { skuAttrSet } from './catalogue.ts';
@@ -132,10 +132,10 @@ export const orderHandlers: Handlers<
     };
   },
 
-  payWithCashBalance({ tradeId, totalFee }, ctx) {
+  payWithCashBalance({ tradeId, totalFee: totalFen }, ctx) {
     const { user, trade } = ownTrade(ctx, tradeId);
     if (trade.status === 'paid') throw new GatewayError(Result.REFUSED, '订单已支付');
-    if (fenOf(totalFee) !== trade.amount_fen) throw new GatewayError(Result.REFUSED, '支付金额与订单金额不符');
+    if (totalFen !== trade.amount_fen) throw new GatewayError(Result.REFUSED, '支付金额与订单金额不符');
     const paid = ctx.db.trades.payFromBalance(user.id, tradeId, ctx.now);
     switch (paid.outcome) {
       case 'paid':

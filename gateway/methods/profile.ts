@@ -3,13 +3,11 @@ import { AUTO_REVIEW_MS, type SubmitRefusal } from '../db/profile.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../security.ts';
 import { chinaTime } from '../time.ts';
-import { matchCode } from './account.ts';
+import { countPasswordFailure, matchCode, passwordLock } from './account.ts';
 import type { Handlers, UserContext } from './types.ts';
 
 /** The texted-code scene of both changes. */
 const SCENE = 'modifyPasswd';
-const PASSWD_FAILURES = 10;
-const PASSWD_FAILURE_WINDOW = 15 * 60_000;
 const NICKNAME_MAX = 20;
 const SIGN_MAX = 60;
 
@@ -38,15 +36,15 @@ function userRow(ctx: UserContext) {
   return user;
 }
 
-/** The account's password, counted against the same limit as logins. */
+/** The account's password, counted against the same limits as logins. */
 async function checkPasswd(ctx: UserContext, mobile: string, passwd: string, stored: string): Promise<void> {
-  const { account } = ctx.db;
-  if (account.loginFailuresSince(mobile, ctx.now - PASSWD_FAILURE_WINDOW) >= PASSWD_FAILURES) {
+  const locked = passwordLock(ctx, mobile);
+  if (locked) {
     await spendPasswordCheck(passwd);
-    throw new GatewayError(Result.TOO_MANY, '密码错误次数过多，请15分钟后再试');
+    throw locked;
   }
   if (!(await verifyPassword(passwd, stored))) {
-    account.addLoginFailure(mobile, ctx.now);
+    countPasswordFailure(ctx, mobile);
     throw new GatewayError(Result.REFUSED, '密码错误');
   }
 }

@@ -138,11 +138,16 @@ describe('releasing a wanted-car request', () => {
     ['a price that is no number', { itemPrice: 'abc' }, '请输入正确的期望价格'],
     ['a deposit that is no number', { cautionPrice: '两千' }, '请输入正确的定金金额'],
     ['a validity already past', { validTime: new Date(Date.now() - DAY_MS).toISOString() }, '有效期应晚于当前时间'],
+    ['a price of nothing', { itemPrice: '0' }, '请输入正确的期望价格'],
+    ['a price that rounds to nothing', { itemPrice: '1e-9' }, '请输入正确的期望价格'],
+    ['a deposit of nothing', { cautionPrice: '0' }, '定金金额应在2000元至316800元之间'],
+    ['a deposit below the range the form states', { cautionPrice: '1999.99' }, '定金金额应在2000元至316800元之间'],
+    ['a deposit above it', { cautionPrice: '316801' }, '定金金额应在2000元至316800元之间'],
   ])('refuses %s and writes nothing', async (_name, extra, detail) => {
     const t = await setup();
     const before = dumpStore(t.app);
     const reply = await t.as(t.buyer).call('submitItemRequire', {
-      itemType: 'x', itemColor: '白色', cautionPrice: '1', itemUseLocation: '杭州市', buyerLocation: '东区',
+      itemType: 'x', itemColor: '白色', cautionPrice: '2000', itemUseLocation: '杭州市', buyerLocation: '东区',
       validTime: validIn(t.now(), 1), itemPrice: '1', ...extra,
     });
     expect(reply).toMatchObject({ result: Result.BAD_PARAM, detail });
@@ -226,6 +231,7 @@ describe('quoting', () => {
     ['a request still in audit', async (t) => ({ who: t.dealer, params: t.quoteParams(await t.release(t.buyer)) }), Result.NOT_FOUND, '寻车信息不存在'],
     ['a request that does not exist', async (t) => ({ who: t.dealer, params: t.quoteParams('R99999999') }), Result.NOT_FOUND, '寻车信息不存在'],
     ['a price that is no number', async (t) => ({ who: t.dealer, params: t.quoteParams(await open(t), { quotedPrice: '九万' }) }), Result.BAD_PARAM, '请输入正确的报价'],
+    ['a price of nothing', async (t) => ({ who: t.dealer, params: t.quoteParams(await open(t), { quotedPrice: '0' }) }), Result.BAD_PARAM, '请输入正确的报价'],
   ];
   async function open(t: Awaited<ReturnType<typeof setup>>) {
     const id = await t.release(t.buyer);

@@ -6,7 +6,7 @@ import { yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { requireCertifiedDealer } from './dealer.ts';
-import { amountFen, expiryOf, newListing } from './exchange-rules.ts';
+import { expiryOf, newListing } from './exchange-rules.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext, ViewerContext } from './types.ts';
 
@@ -92,7 +92,7 @@ export const seekCarHandlers: Handlers<
   },
 
   submitItemRequire(p, ctx) {
-    const itemReqId = ctx.db.seekCar.createRequire(newListing(p, { userId: ctx.user.id, now: ctx.now }, '期望价格'));
+    const itemReqId = ctx.db.seekCar.createRequire(newListing(p, { userId: ctx.user.id, now: ctx.now }));
     return { itemReqId };
   },
 
@@ -122,11 +122,10 @@ export const seekCarHandlers: Handlers<
 
   respondItemRequire(p, ctx) {
     requireCertifiedDealer(ctx);
-    const quotedFen = amountFen(p.quotedPrice, '报价');
     const validUntil = expiryOf(p.validTime, ctx.now);
     const done = ctx.db.seekCar.quote(p.itemReqId, {
       dealerId: ctx.user.id,
-      quotedFen,
+      quotedFen: p.quotedPrice,
       itemLocation: p.itemLocation,
       remark: p.remark ?? '',
       validUntil,

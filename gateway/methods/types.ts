@@ -2,6 +2,7 @@ import type { Contract, MethodName, ParsedParamsOf, ReplyOf } from '../../contra
 import type { SessionUser } from '../db/account.ts';
 import type { Store } from '../db/store.ts';
 import type { SmsInbox } from '../sms.ts';
+import type { ClientQuota } from '../client-quota.ts';
 
 /** What every handler gets. */
 export interface PublicContext {
@@ -21,6 +22,8 @@ export interface PublicContext {
   keep<T>(build: () => T): T;
   /** Who called, for limits per client (the peer address the server saw). */
   client?: string;
+  /** Texted-code requests per client address in the last hour, those refused for a registered number included. */
+  codeRequests: ClientQuota;
 }
 
 /** What a handler of a `user` method gets: the token's user, checked before the handler runs. */

@@ -172,6 +172,8 @@ describe('releasing vehicle stock', () => {
       ['a photo elsewhere', t.dealer, { imageUrl1: 'https://example.invalid/car.jpg' }, Result.BAD_PARAM, '照片未上传成功，请重新上传'],
       ['a price of nothing', t.dealer, { itemPrice: '0' }, Result.BAD_PARAM, '请输入正确的车辆报价'],
       ['a deposit that is no amount', t.dealer, { cautionPrice: '五千' }, Result.BAD_PARAM, '请输入正确的定金金额'],
+      ['a deposit of nothing', t.dealer, { cautionPrice: '0' }, Result.BAD_PARAM, '请输入正确的定金金额'],
+      ['a price that rounds to nothing', t.dealer, { itemPrice: '1e-9' }, Result.BAD_PARAM, '请输入正确的车辆报价'],
       ['a valid time already past', t.dealer, { validTime: new Date(t.now() - DAY).toISOString() }, Result.BAD_PARAM, '有效期应晚于当前时间'],
     ];
     // A handed-out photo after a bad one: the refusal must not leave it claimed either.
@@ -197,6 +199,33 @@ describe('the deposit of a stock item', () => {
     const trade = (await t.as(t.buyer).call('getItemOrderListByTradeId', { tradeId })).data as TradeOrderList;
     expect(trade.tradeInfo.tradeAmount).toBe(8000);
     expect(trade.rs).toMatchObject([{ orderKind: 'itemSupply', merchantName: '杭州浩澜汽车销售有限公司', sumPrice: 8000, ex: [{ itemId: id, unitPrice: 8000, itemCount: 1 }] }]);
+  });
+
+  it('is held once per buyer while unpaid: quick taps answer the one trade, which then pays for the car', async () => {
+    const t = await setup();
+    const id = await t.release(t.dealer);
+    t.approve(id);
+    const other = await t.newUser();
+    const ask = async (who: Session) => {
+      const reply = await t.as(who).call('submitItemSupplyTrade', { itemList: supplyLine(id) });
+      expect(reply.result, reply.detail).toBe(0);
+      return reply.data as SubmittedTrade;
+    };
+    const taps = await Promise.all([ask(t.buyer), ask(t.buyer), ask(t.buyer)]);
+    expect(new Set(taps.map((trade) => trade.tradeId)).size).toBe(1);
+    expect(taps[0].tradeAmount).toBe(5000);
+    // Another buyer has his own, as before: whoever pays first takes the car.
+    const theirs = await ask(other);
+    expect(theirs.tradeId).not.toBe(taps[0].tradeId);
+    const orders = () =>
+      t.app.store.db.prepare<[], { user_id: number; status: number }>('SELECT user_id, status FROM item_supply_orders ORDER BY id').all();
+    expect(orders()).toHaveLength(2);
+
+    expect((await pay(t.app, taps[0].tradeId, 5000)).statusCode).toBe(200);
+    expect(await t.as(t.buyer).call('submitItemSupplyTrade', { itemList: supplyLine(id) })).toMatchObject({
+      result: Result.REFUSED, detail: '该车源已被其他买家订购',
+    });
+    expect(orders().map((o) => o.status)).toEqual([1, 6]);
   });
 
   it('refuses, changing nothing, an own, unaudited, unknown or ended item and a list of more than one car', async () => {

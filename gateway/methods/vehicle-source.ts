@@ -76,7 +76,7 @@ export const vehicleSourceHandlers: Handlers<
     requireCertifiedDealer(ctx);
     const images = [p.imageUrl1, p.imageUrl2, p.imageUrl3].filter((url): url is string => url !== undefined);
     const itemSupId = ctx.db.vehicleSource.create({
-      ...newListing(p, { userId: ctx.user.id, now: ctx.now }, '车辆报价', { positive: true }),
+      ...newListing(p, { userId: ctx.user.id, now: ctx.now }),
       images,
     });
     if (itemSupId === undefined) throw new GatewayError(Result.BAD_PARAM, '照片未上传成功，请重新上传');

@@ -59,8 +59,6 @@ export const TAKE_CAR_AREAS: readonly AreaRecord[] = [
 /** The validity sheet's rows after its title row "有效期". */
 export const VALIDITY_OPTIONS = ['1天', '3天', '7天', '30天'] as const;
 
-export const DEPOSIT_RANGE = { min: 2000, max: 316800 } as const;
-
 /** The take-car slot: the ticked labels in tick order, joined with "," and no blank. */
 export function takeCarText(records: readonly AreaRecord[]): string {
   return records.map((r) => r.label).join(',');
