@@ -49,11 +49,18 @@ const BUDGETS = {
   banner: { bound: 'at most', limit: 1.3 },
   deepLcp: { bound: 'at most', limit: 1.4 },
   chunk: { bound: 'at most', limit: 10 },
-  lcp: { bound: 'under', limit: 1500 },
   cls: { bound: 'under', limit: 0.05 },
   throughput: { bound: 'at least', limit: 0.5 },
-  callCost: { bound: 'under', limit: 50 },
   deepPage: { bound: 'at most', limit: 2 },
+} as const satisfies Record<string, Budget>;
+
+/**
+ * Bounds in absolute time, printed for information only: they follow the machine's load,
+ * so they never fail a run (the ratios above, measured in the same run, do).
+ */
+const GUIDES = {
+  lcp: { bound: 'under', limit: 1500 },
+  callCost: { bound: 'under', limit: 50 },
   generate: { bound: 'under', limit: 60_000 },
 } as const satisfies Record<string, Budget>;
 
@@ -251,6 +258,9 @@ const span = (s: Summary, format: (v: number) => string): string =>
 const micros = (v: number): string => `${v.toFixed(1)} µs`;
 const shift = (v: number): string => v.toFixed(3);
 const budgetText = (b: Budget, unit = ''): string => `${b.bound} ${b.limit}${unit}`;
+const guideText = (b: Budget, unit = ''): string => `(info) ${budgetText(b, unit)}`;
+/** A guide's outcome, worded so that it never reads as a pass or a failure. */
+const guideResult = (value: number, b: Budget): string => (verdict(value, b) === 'pass' ? 'info: within' : 'info: beyond');
 const perSecond = (f: LoadFigure): string => `${Math.round(f.rps)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms`;
 
 /** The element most runs' largest contentful paint painted. */
@@ -414,10 +424,10 @@ async function clientPart(): Promise<PartResult> {
       ? {
           figure: 'home largest contentful paint',
           measured: span(home.lcp, ms),
-          budget: budgetText(BUDGETS.lcp, ' ms'),
-          result: verdict(home.lcp.median, BUDGETS.lcp),
+          budget: guideText(GUIDES.lcp, ' ms'),
+          result: guideResult(home.lcp.median, GUIDES.lcp),
         }
-      : { figure: 'home largest contentful paint', measured: 'none reported', budget: budgetText(BUDGETS.lcp, ' ms'), result: 'over' },
+      : { figure: 'home largest contentful paint', measured: 'none reported', budget: guideText(GUIDES.lcp, ' ms'), result: 'over' },
     {
       figure: 'home cumulative layout shift',
       measured: span(home.cls, shift),
@@ -434,14 +444,14 @@ async function clientPart(): Promise<PartResult> {
     {
       figure: `${cost.callFields}-field call with a nested record: complete, sort, serialise, sign`,
       measured: span(cost.call, micros),
-      budget: budgetText(BUDGETS.callCost, ' µs'),
-      result: verdict(cost.call.median, BUDGETS.callCost),
+      budget: guideText(GUIDES.callCost, ' µs'),
+      result: guideResult(cost.call.median, GUIDES.callCost),
     },
     {
       figure: 'item-list parameter of a 20-line trade',
       measured: span(cost.itemList, micros),
-      budget: budgetText(BUDGETS.callCost, ' µs'),
-      result: verdict(cost.itemList.median, BUDGETS.callCost),
+      budget: guideText(GUIDES.callCost, ' µs'),
+      result: guideResult(cost.itemList.median, GUIDES.callCost),
     },
     {
       figure: `  the whole 20-line trade call (${kib(cost.tradeBodyBytes)} body)`,
@@ -528,8 +538,8 @@ async function scalePart(): Promise<PartResult> {
     {
       figure: 'generating the database, one transaction',
       measured: ms(scale.generateMs),
-      budget: budgetText(BUDGETS.generate, ' ms'),
-      result: verdict(scale.generateMs, BUDGETS.generate),
+      budget: guideText(GUIDES.generate, ' ms'),
+      result: guideResult(scale.generateMs, GUIDES.generate),
     },
     vsDemo(first),
     vsDemo(deep),
