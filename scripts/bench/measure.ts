@@ -121,3 +121,38 @@ export function verdict(value: number, budget: Budget): Verdict {
       return value >= budget.limit ? 'pass' : 'over';
   }
 }
+
+/** Total blocking time as browsers' tools score it: the part of each task over 50 ms, after the first contentful paint. */
+export function totalBlockingTime(tasks: readonly { at: number; duration: number }[], fcp: number): number {
+  let total = 0;
+  for (const { at, duration } of tasks) {
+    const end = at + duration;
+    if (end <= fcp) continue;
+    // A task that spans the first paint counts from it.
+    const counted = end - Math.max(at, fcp);
+    if (counted > 50) total += counted - 50;
+  }
+  return total;
+}
+
+/**
+ * The files of the page's code a window had received by its first render (`cutoff`): scripts,
+ * stylesheets and fonts. The document, the configuration, gateway answers and pictures are data.
+ */
+export function codeFilesBefore(downloads: readonly Download[], cutoff: number): { files: number; gzip: number } {
+  let files = 0;
+  let gzip = 0;
+  for (const download of downloads) {
+    if (download.responseEnd > cutoff) continue;
+    const font = /\.(?:woff2?|ttf|otf)$/.test(new URL(download.url).pathname) || download.contentType.startsWith('font/');
+    if (kindOf(download.url, download.contentType) === 'other' && !font) continue;
+    files += 1;
+    gzip += gzipSync(download.body, { level: 9 }).length;
+  }
+  return { files, gzip };
+}
+
+/** The `count` entries with the highest `score`, highest first. */
+export function worst<T>(entries: readonly T[], score: (entry: T) => number, count = 5): T[] {
+  return [...entries].sort((a, b) => score(b) - score(a)).slice(0, count);
+}
