@@ -20,10 +20,10 @@ function coreModules(dir = core): string[] {
 const FIRST_STAGE = ['config.ts', 'first-calls.ts', 'session.ts', 'gateway/digest.ts', 'gateway/serialise.ts', 'gateway/transport.ts'];
 const SHELL = [
   'EmptyPage.vue', 'bridge/index.ts', 'bridge/types.ts', 'feedback.ts', 'format.ts', 'gateway/index.ts', 'login-guard.ts',
-  'money.ts', 'navigation.ts', 'page-router.ts', 'paged-list.ts', 'screen-files.ts', 'startup.ts', 'theme.css',
+  'money.ts', 'navigation.ts', 'page-router.ts', 'paged-list.ts', 'rich-text.ts', 'screen-files.ts', 'startup.ts', 'theme.css',
   'use-gateway-query.ts', 'use-screen-pause.ts', 'use-submit-once.ts',
   'components/GLoadState.vue', 'components/GLoading.vue', 'components/GNavBar.vue', 'components/GNoData.vue',
-  'components/GPage.vue', 'components/GTabbar.vue',
+  'components/GArea.vue', 'components/GPage.vue', 'components/GTabbar.vue',
 ];
 
 /** Where each module of app/core lands: the first stage, the shell, or else the chunks of the screens that use it. */

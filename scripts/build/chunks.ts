@@ -43,6 +43,9 @@ const SHELL = [
   /app\/core\/(?:EmptyPage\.vue|screen-files\.ts|startup\.ts|theme\.css|page-router\.ts|navigation\.ts|bridge\/)/,
   // The pieces most screens are built of.
   /app\/core\/components\/(?:GPage|GNavBar|GLoadState|GLoading|GNoData|GTabbar)\.vue/,
+  // Small doors to large pieces fetched when first needed (the region list, the sanitiser): as files of
+  // their own they would cost the screens that hold them a request before their first render.
+  /app\/core\/(?:components\/GArea\.vue|rich-text\.ts)/,
   /app\/core\/(?:gateway\/index|feedback|format|money|use-gateway-query|use-submit-once|use-screen-pause|login-guard|paged-list)\.ts$/,
 ];
 
