@@ -27,7 +27,7 @@ import {
 } from './bench/measure.ts';
 import { SLOW_PHONE, loadUnderProfile, readCostPage, type LongScript, type PageRun } from './bench/pages.ts';
 import { benchRoutes } from './bench/routes.ts';
-import { conditionRows, routeLoads, routeNotes, CONDITIONS } from './bench/route-loads.ts';
+import { conditionRows, fileTable, routeLoads, routeNotes, CONDITIONS } from './bench/route-loads.ts';
 import { kib, ms, ratio, renderTable, type Row } from './bench/table.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -110,6 +110,9 @@ async function servePages(): Promise<{ origin: string; server: FastifyInstance }
       },
     });
   }
+  // The floor app's one call for its data, answered at once, never cached (as a gateway call).
+  const rows = Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 行：沧澜 S7 2026 款 四驱旗舰版`);
+  server.post('/floor/rows', (_request, reply) => reply.header('Cache-Control', 'no-store').send({ rows }));
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   return { origin, server };
 }
@@ -292,7 +295,7 @@ async function clientPart(): Promise<PartResult> {
     browserVersion = browser.version();
     pageFigures = await timeToContent(browser, `${stack.origin}/index.html`, `${pages.origin}/floor/index.html`);
     console.log(`Opening ${routes.length} routes by their address, cold and warm, under ${CONDITIONS.length / 2} network profiles...`);
-    routeResults = await routeLoads(browser, stack.origin, `${pages.origin}/floor/index.html`, routes);
+    routeResults = await routeLoads(browser, stack.origin, `${pages.origin}/floor/index.html`, routes, fileTable(APP_DIR));
     console.log('Measuring the client cost per call...');
     cost = JSON.parse(await readCostPage(browser, `${pages.origin}/cost/index.html`)) as CostFigures;
   } finally {

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { codeFilesBefore, cumulativeLayoutShift, kindOf, payloadBefore, summarise, totalBlockingTime, verdict, worst, type Budget, type Download } from './measure.ts';
+import { blockingTime, codeFilesBefore, cumulativeLayoutShift, kindOf, payloadBefore, summarise, verdict, worst, type Budget, type Download } from './measure.ts';
 
 describe('summarise', () => {
   it.each([
@@ -85,14 +85,12 @@ describe('budgets', () => {
   });
 });
 
-describe('total blocking time', () => {
+describe('blocking time of the start-up', () => {
   it.each([
     ['no long task', [], 0],
-    ['the part of each task over 50 ms adds up', [[1000, 120], [2000, 60], [3000, 40]], 80],
-    ['tasks before the first render do not count', [[100, 400], [1000, 90]], 40],
-    ['a task that spans the first render counts from it', [[400, 300]], 150],
+    ['the part of each task over 50 ms adds up, from the start', [[100, 400], [1000, 120], [2000, 60], [3000, 40]], 430],
   ] as const)('%s', (_name, tasks, expected) => {
-    expect(totalBlockingTime(tasks.map(([at, duration]) => ({ at, duration })), 500)).toBe(expected);
+    expect(blockingTime(tasks.map(([at, duration]) => ({ at, duration })))).toBe(expected);
   });
 });
 

@@ -122,16 +122,14 @@ export function verdict(value: number, budget: Budget): Verdict {
   }
 }
 
-/** Total blocking time as browsers' tools score it: the part of each task over 50 ms, after the first contentful paint. */
-export function totalBlockingTime(tasks: readonly { at: number; duration: number }[], fcp: number): number {
+/**
+ * Blocking time of the start-up: the part of each long task over 50 ms, from navigation start
+ * until the page is quiet. Browsers' tools count only from the first contentful paint on; a bare
+ * app does all of its work before that paint, which would leave it nothing to be set against.
+ */
+export function blockingTime(tasks: readonly { at: number; duration: number }[]): number {
   let total = 0;
-  for (const { at, duration } of tasks) {
-    const end = at + duration;
-    if (end <= fcp) continue;
-    // A task that spans the first paint counts from it.
-    const counted = end - Math.max(at, fcp);
-    if (counted > 50) total += counted - 50;
-  }
+  for (const { duration } of tasks) if (duration > 50) total += duration - 50;
   return total;
 }
 

@@ -3,7 +3,7 @@
 // shifts, and every response with its body for the payload.
 import type { Browser, Page, Response } from 'playwright-core';
 import { phoneContext } from '../../e2e/harness.ts';
-import { totalBlockingTime, type Download, type Shift } from './measure.ts';
+import { blockingTime, type Download, type Shift } from './measure.ts';
 
 export interface NetworkProfile {
   name: string;
@@ -89,7 +89,7 @@ export interface PageRun {
   shifts: Shift[];
   marks: Record<string, number>;
   longScripts: LongScript[];
-  /** Total blocking time: each long task's share over 50 ms, from the first contentful paint on. */
+  /** Blocking time of the start-up: each long task's share over 50 ms, until the page was quiet. */
   tbt: number;
   downloads: Download[];
   errors: string[];
@@ -310,7 +310,7 @@ export async function loadUnderProfile(
       }
       downloads.push({ ...resource, ...body });
     }
-    return { ...state, fcp: state.fcp, content, tbt: totalBlockingTime(state.longTasks, state.fcp), downloads, errors };
+    return { ...state, fcp: state.fcp, content, tbt: blockingTime(state.longTasks), downloads, errors };
   } finally {
     await context.close();
   }

@@ -4,11 +4,13 @@
 // blocking time against the floor's, and the files of code before the first
 // render. The loads of one condition run a few at a time, the floor's mixed in
 // among the routes', so that whatever load the machine carries hits both.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import type { Browser } from 'playwright-core';
 import { codeFilesBefore, cumulativeLayoutShift, summarise, verdict, worst, type Budget, type Summary } from './measure.ts';
 import { HIGH_LATENCY, SLOW_PHONE, loadUnderProfile, type LongScript, type NetworkProfile, type PageRun } from './pages.ts';
-import { routeUrl, screenStems, type BenchRoute } from './routes.ts';
+import { routeUrl, type BenchRoute } from './routes.ts';
 import { ms, ratio, type Row } from './table.ts';
 
 const ROUTE_RUNS = Math.max(1, Number(process.env.BENCH_ROUTE_RUNS ?? 2) || 2);
@@ -68,7 +70,7 @@ export interface RouteResult {
   lcpRatio: number;
   fcpRatio: number;
   tbtRatio: number;
-  /** Files of other screens the loads fetched. */
+  /** Files the loads fetched before the first render that belong to other screens only. */
   foreign: string[];
 }
 
@@ -94,15 +96,33 @@ async function pool<T>(tasks: readonly (() => Promise<T>)[], width: number): Pro
   return results;
 }
 
-function foreignFiles(runs: readonly PageRun[], path: string): string[] {
-  const stems = screenStems();
-  const own = stems.get(path);
-  const others = new Set([...stems.values()].filter((stem) => stem !== own));
+interface FileTable {
+  shared: Set<string>;
+  own(path: string): Set<string>;
+}
+
+/** The files of each route as the built page's head names them: the shared ones, and each route's own. */
+export function fileTable(appDir: string): FileTable {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const script = /<script>\n(\(function \(\) \{[\s\S]*?\}\)\(\);)\n<\/script>/.exec(html)?.[1];
+  if (!script) throw new Error('no route files script in the built page');
+  const written: string[] = [];
+  const page: { routeFiles?: (path: string) => string[] } = {};
+  // An address of no route: the head asks for the shared files only.
+  runInNewContext(script, { window: page, location: { hash: '#/no-route' }, document: { write: (tag: string) => written.push(tag) } });
+  const name = (tag: string): string => /href="\.\/assets\/([^"]+)"/.exec(tag)?.[1] ?? '';
+  const entry = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"']+)"/g)].map((m) => m[1]);
+  return { shared: new Set([...written.map(name), ...entry]), own: (path) => new Set(page.routeFiles?.(path) ?? []) };
+}
+
+/** Files of other routes' screens (named in the page's head for them, neither shared nor this route's) fetched before the first render. */
+function foreignFiles(runs: readonly PageRun[], path: string, table: FileTable): string[] {
+  const own = table.own(path);
   const files = runs.flatMap((r) =>
     r.downloads
-      .filter((d) => d.responseEnd <= r.fcp)
+      .filter((d) => d.responseEnd <= r.fcp && new URL(d.url).pathname.includes('/assets/'))
       .map((d) => new URL(d.url).pathname.split('/').pop() ?? '')
-      .filter((file) => others.has(/^(\w+)-[\w-]{8}\.(?:js|css)$/.exec(file)?.[1] ?? '')),
+      .filter((file) => !table.shared.has(file) && !own.has(file)),
   );
   return [...new Set(files)];
 }
@@ -110,7 +130,13 @@ function foreignFiles(runs: readonly PageRun[], path: string): string[] {
 /** A ratio to the floor; a floor of nothing is matched only by nothing. */
 const over = (value: number, floor: number): number => (floor > 0 ? value / floor : value > 0 ? Infinity : 1);
 
-export async function routeLoads(browser: Browser, origin: string, floorUrl: string, routes: readonly BenchRoute[]): Promise<ConditionResult[]> {
+export async function routeLoads(
+  browser: Browser,
+  origin: string,
+  floorUrl: string,
+  routes: readonly BenchRoute[],
+  table: FileTable,
+): Promise<ConditionResult[]> {
   const results: ConditionResult[] = [];
   for (const condition of CONDITIONS) {
     const started = Date.now();
@@ -152,7 +178,7 @@ export async function routeLoads(browser: Browser, origin: string, floorUrl: str
         lcpRatio: figures.lcp.median / floor.lcp.median,
         fcpRatio: figures.fcp.median / floor.fcp.median,
         tbtRatio: over(figures.tbt.median, floor.tbt.median),
-        foreign: foreignFiles(own, route.path),
+        foreign: foreignFiles(own, route.path, table),
       };
     });
     console.log(`  ${conditionName(condition)}: ${routes.length} routes x ${ROUTE_RUNS}, floor x ${FLOOR_RUNS}, ${Math.round((Date.now() - started) / 1000)} s`);
@@ -216,7 +242,7 @@ export function conditionRows(result: ConditionResult): Row[] {
   rows.push({
     figure: 'routes that fetched a file of another screen',
     measured: String(foreign.length),
-    reference: foreign.map(pathOf).join(' '),
+    reference: foreign.map((r) => `${pathOf(r)}: ${r.foreign.join(' ')}`).join('; '),
     budget: 'none',
     result: foreign.length === 0 ? 'pass' : 'over',
   });
