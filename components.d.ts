@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AreaPicker: typeof import('./app/core/components/AreaPicker.vue')['default']
     CardTag: typeof import('./app/core/components/CardTag.vue')['default']
     GArea: typeof import('./app/core/components/GArea.vue')['default']
     GArrow: typeof import('./app/core/components/GArrow.vue')['default']

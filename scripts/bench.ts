@@ -26,12 +26,12 @@ import {
   type Summary,
 } from './bench/measure.ts';
 import { SLOW_PHONE, loadUnderProfile, readCostPage, type LongScript, type PageRun } from './bench/pages.ts';
-import { deepLinks, deepLinkUrl, screenStems, type DeepLink } from './bench/deep-links.ts';
+import { benchRoutes } from './bench/routes.ts';
+import { conditionRows, fileTable, routeLoads, routeNotes, CONDITIONS } from './bench/route-loads.ts';
 import { kib, ms, ratio, renderTable, type Row } from './bench/table.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const KEPT_RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7);
-const DEEP_RUNS = Math.max(3, Number(process.env.BENCH_DEEP_RUNS ?? 5) || 5);
 // Everything together stays within a few minutes; a hang ends the run instead of the machine's patience.
 const WATCHDOG_MS = 8 * 60_000;
 
@@ -40,20 +40,25 @@ const FLOOR_TABBAR = '[data-bench="floor-tabbar"]';
 /** The home screen's first banner from the service (not the placeholder the box shows meanwhile), timed by this mark. */
 const HOME_BANNER_MARK = 'home-banner';
 const HOME_BANNER = '.banner-card__swipe img';
-const GATEWAY_PATH = /\/apipool$/;
 const CHUNK_LIMIT_BYTES = 10 * 1024;
 
 const BUDGETS = {
   payload: { bound: 'at most', limit: 1.0 },
   content: { bound: 'at most', limit: 1.3 },
   banner: { bound: 'at most', limit: 1.3 },
-  deepLcp: { bound: 'at most', limit: 1.4 },
   chunk: { bound: 'at most', limit: 10 },
-  lcp: { bound: 'under', limit: 1500 },
   cls: { bound: 'under', limit: 0.05 },
   throughput: { bound: 'at least', limit: 0.5 },
-  callCost: { bound: 'under', limit: 50 },
   deepPage: { bound: 'at most', limit: 2 },
+} as const satisfies Record<string, Budget>;
+
+/**
+ * Bounds in absolute time, printed for information only: they follow the machine's load,
+ * so they never fail a run (the ratios above, measured in the same run, do).
+ */
+const GUIDES = {
+  lcp: { bound: 'under', limit: 1500 },
+  callCost: { bound: 'under', limit: 50 },
   generate: { bound: 'under', limit: 60_000 },
 } as const satisfies Record<string, Budget>;
 
@@ -105,6 +110,9 @@ async function servePages(): Promise<{ origin: string; server: FastifyInstance }
       },
     });
   }
+  // The floor app's one call for its data, answered at once, never cached (as a gateway call).
+  const rows = Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 行：沧澜 S7 2026 款 四驱旗舰版`);
+  server.post('/floor/rows', (_request, reply) => reply.header('Cache-Control', 'no-store').send({ rows }));
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   return { origin, server };
 }
@@ -142,7 +150,7 @@ async function timeToContent(
   const errors = new Set<string>();
   for (let i = 0; i <= KEPT_RUNS; i += 1) {
     const floorRun = await loadUnderProfile(browser, floorUrl, FLOOR_TABBAR);
-    const homeRun = await loadUnderProfile(browser, homeUrl, HOME_CONTENT, { [HOME_BANNER_MARK]: HOME_BANNER });
+    const homeRun = await loadUnderProfile(browser, homeUrl, HOME_CONTENT, { marks: { [HOME_BANNER_MARK]: HOME_BANNER } });
     for (const error of [...floorRun.errors, ...homeRun.errors]) errors.add(error);
     if (i === 0) continue;
     floor.push(floorRun);
@@ -183,56 +191,6 @@ function screenChunks(): Chunk[] {
   return chunks;
 }
 
-interface DeepSeries {
-  link: DeepLink;
-  runs: PageRun[];
-  lcp: Summary;
-  firstAnswer: Summary | null;
-  /** Files of other screens the load fetched. */
-  foreign: string[];
-}
-
-/** When the first gateway answer of a run had arrived, if any call was made. */
-function firstAnswer(run: PageRun): number | null {
-  const answers = run.downloads.filter((d) => GATEWAY_PATH.test(new URL(d.url).pathname)).map((d) => d.responseEnd);
-  return answers.length > 0 ? Math.min(...answers) : null;
-}
-
-/** The scripts and styles of other screens than `own` among a run's files. */
-function foreignFiles(run: PageRun, own: string): string[] {
-  const others = new Set([...screenStems().values()].filter((stem) => stem !== own));
-  return run.downloads
-    .map((d) => new URL(d.url).pathname.split('/').pop() ?? '')
-    .filter((file) => others.has(/^(\w+)-[\w-]{8}\.(?:js|css)$/.exec(file)?.[1] ?? ''));
-}
-
-/** Cold loads of each public screen by its address; the screens take turns so drift hits all. */
-async function deepLinkLoads(browser: Browser, origin: string, links: readonly DeepLink[]): Promise<{ series: DeepSeries[]; errors: string[] }> {
-  const runs = new Map<DeepLink, PageRun[]>(links.map((l) => [l, []]));
-  const errors = new Set<string>();
-  for (let i = 1; i <= DEEP_RUNS; i += 1) {
-    for (const link of links) {
-      const run = await loadUnderProfile(browser, deepLinkUrl(origin, link), null);
-      for (const error of run.errors) errors.add(`${link.path}: ${error}`);
-      runs.get(link)?.push(run);
-    }
-    process.stdout.write(`  deep links, run ${i}/${DEEP_RUNS}\n`);
-  }
-  const stems = screenStems();
-  const series = links.map((link): DeepSeries => {
-    const own = runs.get(link) ?? [];
-    const answers = own.map(firstAnswer).filter((v): v is number => v !== null);
-    return {
-      link,
-      runs: own,
-      lcp: summarise(own.map((r) => r.content)),
-      firstAnswer: answers.length > 0 ? summarise(answers) : null,
-      foreign: [...new Set(own.flatMap((r) => foreignFiles(r, stems.get(link.path) ?? '')))],
-    };
-  });
-  return { series, errors: [...errors] };
-}
-
 /** The three longest scripts of start-up long frames over a set of runs: each source's longest share, longest first. */
 function longestScripts(runs: readonly PageRun[]): LongScript[] {
   const bySource = new Map<string, LongScript>();
@@ -251,6 +209,9 @@ const span = (s: Summary, format: (v: number) => string): string =>
 const micros = (v: number): string => `${v.toFixed(1)} µs`;
 const shift = (v: number): string => v.toFixed(3);
 const budgetText = (b: Budget, unit = ''): string => `${b.bound} ${b.limit}${unit}`;
+const guideText = (b: Budget, unit = ''): string => `(info) ${budgetText(b, unit)}`;
+/** A guide's outcome, worded so that it never reads as a pass or a failure. */
+const guideResult = (value: number, b: Budget): string => (verdict(value, b) === 'pass' ? 'info: within' : 'info: beyond');
 const perSecond = (f: LoadFigure): string => `${Math.round(f.rps)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms`;
 
 /** The element most runs' largest contentful paint painted. */
@@ -326,15 +287,15 @@ async function clientPart(): Promise<PartResult> {
   const pages = await servePages();
   const browser = await launchBrowser();
   let pageFigures: Awaited<ReturnType<typeof timeToContent>>;
-  let deep: Awaited<ReturnType<typeof deepLinkLoads>>;
+  let routeResults: Awaited<ReturnType<typeof routeLoads>>;
   let cost: CostFigures;
   let browserVersion: string;
-  const { links, skipped } = deepLinks(join(stack.dataDir, 'store.db'));
+  const { routes, skipped } = await benchRoutes(stack.origin, join(stack.dataDir, 'store.db'));
   try {
     browserVersion = browser.version();
     pageFigures = await timeToContent(browser, `${stack.origin}/index.html`, `${pages.origin}/floor/index.html`);
-    console.log(`Opening ${links.length} public screens cold by their address (${DEEP_RUNS} runs each)...`);
-    deep = await deepLinkLoads(browser, stack.origin, links);
+    console.log(`Opening ${routes.length} routes by their address, cold and warm, under ${CONDITIONS.length / 2} network profiles...`);
+    routeResults = await routeLoads(browser, stack.origin, `${pages.origin}/floor/index.html`, routes, fileTable(APP_DIR));
     console.log('Measuring the client cost per call...');
     cost = JSON.parse(await readCostPage(browser, `${pages.origin}/cost/index.html`)) as CostFigures;
   } finally {
@@ -348,27 +309,6 @@ async function clientPart(): Promise<PartResult> {
   const bannerTimes = home.runs.map((r) => r.marks[HOME_BANNER_MARK]).filter((v): v is number => v !== undefined);
   const banner = bannerTimes.length === home.runs.length ? summarise(bannerTimes) : null;
   const bannerRatio = banner ? banner.median / floor.fcp.median : Infinity;
-  const deepRows = [...deep.series]
-    .sort((a, b) => b.lcp.median - a.lcp.median)
-    .flatMap((d): Row[] => {
-      const r = d.lcp.median / floor.fcp.median;
-      return [
-        {
-          figure: `${d.link.path} largest contentful paint`,
-          measured: span(d.lcp, ms),
-          reference: `floor first render ${ms(floor.fcp.median)}`,
-          ratio: ratio(r),
-          budget: budgetText(BUDGETS.deepLcp, 'x'),
-          result: verdict(r, BUDGETS.deepLcp),
-        },
-        {
-          figure: '  first gateway answer; files of other screens',
-          measured: d.firstAnswer ? span(d.firstAnswer, ms) : 'no call',
-          reference: d.foreign.length === 0 ? 'none' : d.foreign.join(' '),
-          result: d.foreign.length === 0 ? 'pass' : 'over',
-        },
-      ];
-    });
   const rows: Row[] = [
     { section: 'payload before the first render (home screen vs floor app)' },
     ...payloadRows(home.payload, floor.payload),
@@ -414,10 +354,10 @@ async function clientPart(): Promise<PartResult> {
       ? {
           figure: 'home largest contentful paint',
           measured: span(home.lcp, ms),
-          budget: budgetText(BUDGETS.lcp, ' ms'),
-          result: verdict(home.lcp.median, BUDGETS.lcp),
+          budget: guideText(GUIDES.lcp, ' ms'),
+          result: guideResult(home.lcp.median, GUIDES.lcp),
         }
-      : { figure: 'home largest contentful paint', measured: 'none reported', budget: budgetText(BUDGETS.lcp, ' ms'), result: 'over' },
+      : { figure: 'home largest contentful paint', measured: 'none reported', budget: guideText(GUIDES.lcp, ' ms'), result: 'over' },
     {
       figure: 'home cumulative layout shift',
       measured: span(home.cls, shift),
@@ -425,23 +365,20 @@ async function clientPart(): Promise<PartResult> {
       result: verdict(home.cls.median, BUDGETS.cls),
     },
   ];
-  rows.push(
-    { section: `deep links: public screens opened cold by their address, median [min–max] of ${DEEP_RUNS} runs, worst first` },
-    ...deepRows,
-  );
+  rows.push(...routeResults.flatMap(conditionRows));
   const closingRows: Row[] = [
     { section: 'client cost per call, median [min–max] of 7 samples, Chromium without throttling' },
     {
       figure: `${cost.callFields}-field call with a nested record: complete, sort, serialise, sign`,
       measured: span(cost.call, micros),
-      budget: budgetText(BUDGETS.callCost, ' µs'),
-      result: verdict(cost.call.median, BUDGETS.callCost),
+      budget: guideText(GUIDES.callCost, ' µs'),
+      result: guideResult(cost.call.median, GUIDES.callCost),
     },
     {
       figure: 'item-list parameter of a 20-line trade',
       measured: span(cost.itemList, micros),
-      budget: budgetText(BUDGETS.callCost, ' µs'),
-      result: verdict(cost.itemList.median, BUDGETS.callCost),
+      budget: guideText(GUIDES.callCost, ' µs'),
+      result: guideResult(cost.itemList.median, GUIDES.callCost),
     },
     {
       figure: `  the whole 20-line trade call (${kib(cost.tradeBodyBytes)} body)`,
@@ -452,10 +389,9 @@ async function clientPart(): Promise<PartResult> {
     `Home largest contentful paint: ${describeLcp(home.runs)}.`,
     `Home layout shifts: ${describeShifts(home.runs)}.`,
     `Longest start-up scripts, home: ${describeScripts(longestScripts(home.runs))}.`,
-    ...deep.series.map((d) => `Deep link ${deepLinkUrl('', d.link)}: largest paint ${describeLcp(d.runs)}; longest scripts: ${describeScripts(longestScripts(d.runs))}.`),
+    ...routeNotes(routeResults, join(root, 'dist/bench/routes.tsv')),
   ];
-  if (skipped.length > 0) notes.push(`Public screens not measured:\n  ${skipped.join('\n  ')}`);
-  errors.push(...deep.errors);
+  if (skipped.length > 0) notes.push(`Routes not measured:\n  ${skipped.join('\n  ')}`);
   if (errors.length > 0) notes.push(`Page errors seen during the runs:\n  ${errors.join('\n  ')}`);
   const heading =
     `Chromium ${browserVersion}; slow phone = CPU x${SLOW_PHONE.cpuRate}, ${SLOW_PHONE.latencyMs} ms round trip, ` +
@@ -528,8 +464,8 @@ async function scalePart(): Promise<PartResult> {
     {
       figure: 'generating the database, one transaction',
       measured: ms(scale.generateMs),
-      budget: budgetText(BUDGETS.generate, ' ms'),
-      result: verdict(scale.generateMs, BUDGETS.generate),
+      budget: guideText(GUIDES.generate, ' ms'),
+      result: guideResult(scale.generateMs, GUIDES.generate),
     },
     vsDemo(first),
     vsDemo(deep),

@@ -1,23 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { convert } from 'fontverter';
+import * as hb from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
-import { decodeWoff2, glyphOfCharacter, namedIcons, reduceIconCss } from './icon-font.ts';
+import { namedIcons, reduceIconCss } from './icon-font.ts';
 
 const libraryCss = readFileSync(fileURLToPath(import.meta.resolve('vant/es/icon/index.css')), 'utf8');
 const embedded = (css: string): Buffer => Buffer.from(/base64,([^)"']+)/.exec(css)?.[1] ?? '', 'base64');
 
-/** The glyph bytes of `character` in a plain TrueType face. */
-function trueTypeGlyph(font: Buffer, character: number): Buffer {
-  const tables = new Map<string, Buffer>();
-  for (let i = 0; i < font.readUInt16BE(4); i += 1) {
-    const at = 12 + i * 16;
-    const offset = font.readUInt32BE(at + 8);
-    tables.set(font.toString('latin1', at, at + 4), font.subarray(offset, offset + font.readUInt32BE(at + 12)));
+/** The outline of each character a face maps, read by HarfBuzz from the face as plain TrueType. */
+async function outlines(face: Buffer): Promise<Map<number, string>> {
+  const font = new hb.Font(new hb.Face(new hb.Blob(await convert(face, 'sfnt'))));
+  const drawn = new Map<number, string>();
+  for (const character of font.face.collectUnicodes()) {
+    const glyph = font.nominalGlyph(character);
+    if (glyph !== undefined) drawn.set(character, font.glyphToPath(glyph));
   }
-  const glyph = glyphOfCharacter(tables.get('cmap') as Buffer).get(character) as number;
-  const loca = tables.get('loca') as Buffer;
-  return (tables.get('glyf') as Buffer).subarray(loca.readUInt32BE(glyph * 4), loca.readUInt32BE(glyph * 4 + 4));
+  return drawn;
 }
 
 describe('the icons the code names', () => {
@@ -33,31 +33,36 @@ describe('the icons the code names', () => {
 
 describe('the reduced icon stylesheet', () => {
   const code = '"success" "star"';
-  const reduced = reduceIconCss(libraryCss, code);
+  const reducing = reduceIconCss(libraryCss, code);
 
-  it('keeps only the rules of the named icons and no remote or compressed face', () => {
+  it('keeps only the rules of the named icons, with a WOFF2 face inside and no remote one', async () => {
+    const reduced = await reducing;
     const rules = [...reduced.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]);
     expect(rules.sort()).toEqual(['star', 'success']);
-    expect(reduced).not.toMatch(/woff|\/\/at\./);
+    expect(reduced).toMatch(/src:url\(data:font\/woff2;base64,[^)]+\) format\("woff2"\)/);
+    expect(reduced).not.toMatch(/\/\/at\.|\.ttf|truetype/);
+    expect(reduced).toContain('font-display:block');
+    expect(embedded(reduced).subarray(0, 4).toString('latin1')).toBe('wOF2');
     expect(reduced).toContain('.van-icon{');
   });
 
-  it('draws a kept icon with the library\'s own outline and leaves a dropped one empty', () => {
-    const original = decodeWoff2(embedded(libraryCss));
-    const glyphOf = glyphOfCharacter(original.tables.get('cmap') as Buffer);
-    const font = embedded(reduced);
+  it("draws the kept icons with the library's own outlines and maps no other", async () => {
+    const original = await outlines(embedded(libraryCss));
+    const reduced = await outlines(embedded(await reducing));
     const success = 0xe728;
-    expect(trueTypeGlyph(font, success)).toEqual(original.glyphs[glyphOf.get(success) as number]);
-    const arrow = 0xe660;
-    expect(trueTypeGlyph(font, arrow)).toHaveLength(0);
+    const star = 0xe727;
+    expect([...reduced.keys()].sort()).toEqual([success, star].sort());
+    expect(reduced.get(success)).toBe(original.get(success));
+    expect(reduced.get(star)).toBe(original.get(star));
+    expect(reduced.get(success)).not.toBe('');
   });
 
-  it('weighs a small part of the whole set', () => {
-    expect(gzipSync(reduced).length).toBeLessThan(gzipSync(libraryCss).length / 5);
+  it('weighs a small part of the whole set', async () => {
+    expect(gzipSync(await reducing).length).toBeLessThan(gzipSync(libraryCss).length / 5);
   });
 
-  it('leaves a stylesheet without the icon face as it is', () => {
-    expect(reduceIconCss('.a{color:red}', code)).toBe('.a{color:red}');
+  it('leaves a stylesheet without the icon face as it is', async () => {
+    expect(await reduceIconCss('.a{color:red}', code)).toBe('.a{color:red}');
   });
 });
 

@@ -1,16 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test leaves every method's call unanswered, so it needs their names
+import { contract } from '../../contract/index.ts';
+import { ROUTE_TABLE } from '../route-table';
+import { SessionStore } from './session';
 import { mountScreen } from '../test/mount-screen';
 import { gateway } from '../test/scripted-gateway';
-import { forgetFirstCalls, routeOfHash, startFirstCalls, untakenFirstCalls } from './first-calls';
+import { FIRST_CALLS, forgetFirstCalls, routeOfHash, startFirstCalls, untakenFirstCalls } from './first-calls';
 import { callGateway } from './gateway';
-import HomeIndex from '../catalogue/home/HomeIndex.vue';
-import CarDetail from '../catalogue/car/CarDetail.vue';
-import PaymentIndex from '../orders/payment/PaymentIndex.vue';
-import ProductIndex from '../catalogue/product/ProductIndex.vue';
-import GroupDetail from '../catalogue/group-purchase/DetailIndex.vue';
 import MarketIndex from '../catalogue/market/MarketIndex.vue';
-import MarketItem from '../catalogue/market/MarketItem.vue';
 
 vi.mock('./gateway/transport', () => import('../test/scripted-gateway'));
 
@@ -58,7 +57,7 @@ describe('the first calls of a window', () => {
   });
 
   it('are none for a route that declares none, nor for a payment window without a trade', () => {
-    expect(startFirstCalls('#/my/index.html')).toEqual([]);
+    expect(startFirstCalls('#/login.html')).toEqual([]);
     expect(startFirstCalls('#/no-such-screen')).toEqual([]);
     expect(startFirstCalls('#/payment/index.html')).toEqual([]);
     expect(startFirstCalls('#/payment/index.html?tradeId=')).toEqual([]);
@@ -66,28 +65,70 @@ describe('the first calls of a window', () => {
   });
 });
 
-describe('the declared first calls are calls the screen makes on its start', () => {
-  it.each<[string, Component, Record<string, string>, string | undefined]>([
-    ['/', HomeIndex, {}, undefined],
-    ['/car-detail.html', CarDetail, { itemId: '7' }, undefined],
-    ['/payment/index.html', PaymentIndex, { tradeId: '7' }, '3'],
-    ['/product.html', ProductIndex, { itemId: '7' }, undefined],
-    ['/group-purchase/detail.html', GroupDetail, { groupBuyItemId: '7' }, undefined],
-    ['/market.html', MarketIndex, {}, undefined],
-    ['/market-item.html', MarketItem, { categoryId: 'MC1' }, undefined],
-  ])('%s', async (path, screen, query, uid) => {
-    for (const method of ['getItemDetail', 'getItemCommentList', 'getItemSkuList', 'getItemOrderListByTradeId', 'getGroupBuyItemDetail', 'getSystemNoticeList', 'getAppHomeInfo', 'getItemColumnList', 'getItemListOrderByOverall']) {
-      gateway.refuse(method as never, '不存在');
-    }
+/** A record for each screen that opens at one, as the addresses in the app carry them. */
+const QUERIES: Readonly<Record<string, Record<string, string>>> = {
+  '/brand-detail.html': { brandId: 'B1', name: '沧澜', imageUrl: '/media/b.svg' },
+  '/car-detail.html': { itemId: 'I1' },
+  '/car-comment.html': { id: 'I1' },
+  '/group-purchase/index.html': { categoryId: 'C1', thumbUrl: '/media/c.svg' },
+  '/group-purchase/detail.html': { groupBuyItemId: 'G1' },
+  '/group-purchase/confirm.html': { groupBuyItemId: 'G1' },
+  '/market-item.html': { categoryId: 'MC1' },
+  '/product.html': { itemId: 'P1' },
+  '/my/profile/name.html': { name: '演示' },
+  '/my/profile/sign.html': { sign: '签名' },
+  '/seek-car/detail.html': { itemReqId: 'R1' },
+  '/seek-car/detail-offer.html': { itemQuoteId: 'Q1' },
+  '/my/seek-car-detail.html': { itemReqId: 'R1' },
+  '/my/respond-list.html': { itemReqId: 'R1' },
+  '/my/offer-detail.html': { itemQuoteId: 'Q1' },
+  '/vehicle-source-detail.html': { itemSupId: 'S1' },
+  '/my/vehicle-source-detail.html': { itemSupId: 'S1' },
+  '/payment/confirm.html': { addressId: '1' },
+  '/payment/index.html': { tradeId: 'T1' },
+  '/payment/success.html': { tradeId: 'T1', totalFee: '1.00', payType: 'cash' },
+  '/vehicle-order/detail.html': { orderId: 'O1' },
+  '/item-order/detail.html': { orderId: 'O1' },
+  '/source-order/detail.html': { orderId: 'O1' },
+  '/group-order/detail.html': { orderId: 'O1' },
+  '/ship-order/detail.html': { orderId: 'O1' },
+  '/logistics/detail.html': { orgId: 'L1', name: '澄川' },
+  '/message-detail.html': { type: 'getUserMessageList', id: '1' },
+  '/issue/detail.html': { id: '1' },
+};
+
+const screenFiles = import.meta.glob<{ default: Component }>('../**/*.vue');
+
+describe("every screen's first calls are declared for the first stage, and are the screen's own", () => {
+  // A logged-in window with a stored trade; no call is answered, so what is made is the screen's first round.
+  it.each(ROUTE_TABLE.map((route) => [route.path, route.file]))('%s', async (path, file) => {
+    for (const method of Object.keys(contract)) gateway.reply(method as never, (() => new Promise(() => undefined)) as never);
+    SessionStore.setUid('U1');
+    SessionStore.setItemList([{ itemId: 'P1', name: '座垫', price: 19.9, itemCount: 2, skuId: 5, spId: 'SP2', shopName: '车品店' }]);
+    const query = QUERIES[path] ?? {};
     const search = new URLSearchParams(query).toString();
     const started = startFirstCalls(`#${path}${search ? `?${search}` : ''}`);
-    expect(started.length).toBeGreaterThan(0);
-    await mountScreen(screen, { path, query, uid });
-    // Each was made once: by the first stage, and taken over by the screen instead of asked again.
-    for (const { method, params } of started) {
-      expect(gateway.paramsOf(method), method).toEqual([params]);
-    }
+    const loader = screenFiles[`../${file.slice(2)}`];
+    await mountScreen((await loader()).default, { path, query, uid: 'U1' });
+    await flushPromises();
+    // Each was made once: by the first stage, and taken over by the screen instead of asked again; none is missing.
+    expect(gateway.calls).toEqual(started.map(({ method, params }) => ({ method, params })));
     expect(untakenFirstCalls()).toBe(0);
+    localStorage.clear();
+  });
+
+  it('declare only routes of the table', () => {
+    const paths = new Set(ROUTE_TABLE.map((route) => route.path));
+    expect(Object.keys(FIRST_CALLS).filter((path) => !paths.has(path))).toEqual([]);
+  });
+
+  it("start no call of a user's own data in a window without a session", () => {
+    gateway.reply('getItemRequireDetail', (() => new Promise(() => undefined)) as never);
+    for (const path of ['/my/index.html', '/vehicle-order/index.html', '/payment/confirm.html', '/message.html']) {
+      expect(startFirstCalls(`#${path}`), path).toEqual([]);
+    }
+    expect(startFirstCalls('#/seek-car/detail.html?itemReqId=R1').map((c) => c.method)).toEqual(['getItemRequireDetail']);
+    expect(gateway.methods()).toEqual(['getItemRequireDetail']);
   });
 });
 

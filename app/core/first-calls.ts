@@ -6,6 +6,9 @@
 import type { MethodName, ParamsOf, ReplyOf } from '../../contract/index.ts';
 import { isSuccessResult } from '../../contract/facts.ts';
 import { AppConstants } from './config';
+import { SessionStore } from './session';
+import { confirmItemList, parseStoredItems } from '../orders/confirm/confirm';
+import { detailMethodOf } from '../services/message/message-kinds';
 import { postCall, type Exchange } from './gateway/transport';
 import type { RequestValue } from './gateway/serialise';
 
@@ -33,22 +36,42 @@ export const FIRST_PAGE_SIZE = 10;
 /** The template of the home screen's blocks. */
 export const HOME_TEMPLATE = 'template-2';
 
-/** For each route whose screen starts with public or the user's own data: the calls it makes first, from its query. */
-export const FIRST_CALLS: Readonly<Record<string, (query: Query) => FirstCall[]>> = {
+/** The tag of the brands the brand list shows, and of the help articles of the help list. */
+const BRAND_TAG = '车辆';
+const HELP_TAG = '物流';
+/** The organisation type of the transport companies. */
+const TRANSPORT_ORG_TYPE = 'OTI000005';
+
+/** The first page of a paged list, as `usePagedList` asks for it. */
+const firstPage = { pageIndex: 1, pageSize: FIRST_PAGE_SIZE };
+/** The first page of an order list on its first tab (every status). */
+const firstOrders = (uid: string) => ({ ...firstPage, status: -1, uid });
+
+type Declared = (query: Query, uid: string) => FirstCall[];
+
+/** The calls of a screen of the user's own data: none for a window without a session (the screen sends it to log in). */
+const own = (calls: (query: Query, uid: string) => FirstCall[]): Declared => (query, uid) => (uid === '' ? [] : calls(query, uid));
+
+/** For each route whose screen starts by reading: the calls it makes first, from its query and the session's user. */
+export const FIRST_CALLS: Readonly<Record<string, Declared>> = {
   '/': () => [
     call('getSystemNoticeList', {}),
     call('getAppHomeInfo', { templateId: HOME_TEMPLATE }, { picture: (home) => home.advertiseList?.[0]?.imageUrl }),
   ],
+  '/brand.html': () => [call('getBrandList', { pageIndex: 1, tag: BRAND_TAG, pageSize: FIRST_PAGE_SIZE })],
+  '/brand-detail.html': ({ brandId = '' }) => [call('getBrandItemList', { ...firstPage, brandId })],
   '/car-detail.html': ({ itemId = '' }) => [
     call('getItemDetail', { itemId }, { picture: (item) => firstOf(item.imageUrl, item.imageUrl1, item.imageUrl2, item.imageUrl3) }),
     call('getItemCommentList', { itemId, pageSize: 1, pageIndex: 1 }),
     call('getItemSkuList', { itemId, spId: AppConstants.spId }),
   ],
-  // Without a trade the screen asks for nothing.
-  '/payment/index.html': ({ tradeId = '' }) => (tradeId === '' ? [] : [call('getItemOrderListByTradeId', { tradeId })]),
-  '/product.html': ({ itemId = '' }) => [
-    call('getItemDetail', { itemId }, { picture: (item) => firstOf(item.imageUrl1, item.imageUrl2, item.imageUrl3) }),
+  '/car-comment.html': ({ id = '' }) => [call('getItemCommentList', { itemId: id, ...firstPage })],
+  '/group-purchase/index.html': ({ categoryId = '' }) => [
+    call('getGroupBuyItemListByCategoryId', { categoryId }, { picture: (list) => list.rs?.[0]?.imageThumb }),
+    call('getItemStandardList', {}),
   ],
+  '/group-purchase/detail.html': ({ groupBuyItemId = '' }) => [call('getGroupBuyItemDetail', { groupBuyItemId })],
+  '/group-purchase/confirm.html': own(({ groupBuyItemId = '' }) => [call('getGroupBuyItemDetail', { groupBuyItemId })]),
   // The first column's pictures and categories follow the list of columns.
   '/market.html': () => [
     call('getItemColumnList', {}, {
@@ -64,11 +87,72 @@ export const FIRST_CALLS: Readonly<Record<string, (query: Query) => FirstCall[]>
     }),
   ],
   '/market-item.html': ({ categoryId = '' }) => [
-    call('getItemListOrderByOverall', { pageIndex: 1, pageSize: FIRST_PAGE_SIZE, categoryId, sort: 'desc' }, {
-      picture: (page) => page.rs?.[0]?.imageThumb,
-    }),
+    call('getItemListOrderByOverall', { ...firstPage, categoryId, sort: 'desc' }, { picture: (page) => page.rs?.[0]?.imageThumb }),
   ],
-  '/group-purchase/detail.html': ({ groupBuyItemId = '' }) => [call('getGroupBuyItemDetail', { groupBuyItemId })],
+  '/product.html': ({ itemId = '' }) => [
+    call('getItemDetail', { itemId }, { picture: (item) => firstOf(item.imageUrl1, item.imageUrl2, item.imageUrl3) }),
+    call('getItemCommentList', { itemId, pageSize: 1 }),
+  ],
+  '/shoppingcart.html': own((_q, uid) => [call('getShopCartItemList', { pageIndex: 1, uid })]),
+  '/my/index.html': own((_q, uid) => [call('getUserProfileByUid', { uid })]),
+  '/my/profile/index.html': own((_q, uid) => [call('getUserProfileByUid', { uid })]),
+  '/my/affirm.html': own((_q, uid) => [call('getUserProfileByUid', { uid })]),
+  '/my/info-affirm.html': own((_q, uid) => [call('getUserProfileByUid', { uid })]),
+  '/my/info-affirm-enterprise.html': own((_q, uid) => [call('getUserProfileByUid', { uid })]),
+  '/my/info-enterprise.html': own((_q, uid) => [call('getUserOrganizationCertification', { uid })]),
+  '/seek-car/release.html': () => [call('getItemTypeList', {})],
+  '/seek-car/index.html': () => [call('getItemRequireList', { ...firstPage, auditFlag: 1 })],
+  '/seek-car/detail.html': ({ itemReqId = '' }, uid) => [
+    call('getItemRequireDetail', { itemReqId }),
+    ...(uid === '' ? [] : [call('getUserProfileByUid', { uid })]),
+  ],
+  '/seek-car/detail-offer.html': ({ itemQuoteId = '' }) => [call('getItemRequireQuoteDetail', { itemQuoteId })],
+  '/my/seek-car.html': own((_q, uid) => [call('getItemRequireList', { ...firstPage, uid })]),
+  '/my/seek-car-detail.html': own(({ itemReqId = '' }, uid) => [call('getItemRequireDetailWithQuote', { uid, itemReqId })]),
+  '/my/respond-list.html': own(({ itemReqId = '' }, uid) => [call('getItemRequireQuoteList', { ...firstPage, uid, itemReqId })]),
+  '/my/offer.html': own((_q, uid) => [call('getItemQuoteListWithItemRequire', { ...firstPage, uid })]),
+  '/my/offer-detail.html': ({ itemQuoteId = '' }) => [call('getItemRequireQuoteDetail', { itemQuoteId })],
+  '/vehicle-source-release.html': () => [call('getItemTypeList', {})],
+  '/vehicle-source.html': (_q, uid) => [
+    ...(uid === '' ? [] : [call('getUserProfileByUid', { uid })]),
+    call('getItemSupplyList', { ...firstPage, catalogId: '', auditFlag: 1 }),
+  ],
+  '/vehicle-source-detail.html': ({ itemSupId = '' }) => [
+    call('getItemSupplyDetail', { itemSupId }, { picture: (record) => firstOf(record.imageUrl1, record.imageUrl2, record.imageUrl3) }),
+  ],
+  '/my/vehicle-source.html': own((_q, uid) => [call('getItemSupplyList', { ...firstPage, uid })]),
+  '/my/vehicle-source-detail.html': ({ itemSupId = '' }) => [
+    call('getItemSupplyDetail', { itemSupId }, { picture: (record) => firstOf(record.imageUrl1, record.imageUrl2, record.imageUrl3) }),
+  ],
+  // The stored items' list parameter, built as the confirmation builds it.
+  '/payment/confirm.html': own((_q, uid) => [
+    call('getShipAddressList', { uid }),
+    call('getTradeItemVoucherList', { itemList: confirmItemList(parseStoredItems(SessionStore.getItemList())), uid }),
+  ]),
+  // Without a trade the screen asks for nothing.
+  '/payment/index.html': ({ tradeId = '' }) => (tradeId === '' ? [] : [call('getItemOrderListByTradeId', { tradeId })]),
+  '/vehicle-order/index.html': own((_q, uid) => [call('getCarBookingOrderList', firstOrders(uid))]),
+  '/vehicle-order/detail.html': own(({ orderId = '' }) => [call('getCarBookingOrderDetail', { orderId })]),
+  '/item-order/index.html': own((_q, uid) => [call('getItemOrderList', firstOrders(uid))]),
+  '/item-order/detail.html': own(({ orderId = '' }) => [call('getItemOrderDetailByOrderId', { orderId })]),
+  '/source-order/index.html': own((_q, uid) => [call('getItemSupplyOrderList', firstOrders(uid))]),
+  '/source-order/detail.html': own(({ orderId = '' }) => [call('getItemSupplyOrderDetail', { orderId })]),
+  '/group-order/index.html': own((_q, uid) => [call('getGroupBuyOrderList', firstOrders(uid))]),
+  '/group-order/detail.html': own(({ orderId = '' }) => [call('getGroupBuyOrderDetail', { orderId })]),
+  '/my/address.html': own((_q, uid) => [call('getShipAddressList', { uid })]),
+  '/my/coupon.html': own((_q, uid) => [call('getUserValidItemVoucherList', { uid })]),
+  '/ship-order/index.html': own((_q, uid) => [call('getCarTransportOrderList', firstOrders(uid))]),
+  '/ship-order/detail.html': own(({ orderId = '' }) => [call('getCarTransportOrderDetail', { orderId })]),
+  '/logistics/index.html': () => [call('getOrganizationList', { orgType: TRANSPORT_ORG_TYPE })],
+  '/logistics/detail.html': ({ orgId = '' }) => [call('getOrganizationDetail', { orgId })],
+  '/insurance.html': own((_q, uid) => [call('getUserProfileByUid', { uid })]),
+  '/message.html': own((_q, uid) => [call('getSystemMessageList', { ...firstPage, uid })]),
+  '/message-detail.html': own(({ type = '', id = '' }, uid) => {
+    const method = detailMethodOf(type);
+    return method === undefined ? [] : [call(method, { id, uid })];
+  }),
+  '/issue/index.html': () => [call('getHelpListByCategoryTag', { tag: HELP_TAG })],
+  '/issue/detail.html': ({ id = '' }) => [call('getHelpDetail', { id })],
 };
 
 /** An answer not taken within this time is left alone: the screen asks afresh. */
@@ -112,7 +196,7 @@ export function routeOfHash(hash: string): { path: string; query: Query } {
 /** Starts the declared first calls of the route in `hash`; returns what was started. */
 export function startFirstCalls(hash: string): FirstCall[] {
   const { path, query } = routeOfHash(hash);
-  const declared = Object.prototype.hasOwnProperty.call(FIRST_CALLS, path) ? FIRST_CALLS[path](query) : [];
+  const declared = Object.prototype.hasOwnProperty.call(FIRST_CALLS, path) ? FIRST_CALLS[path](query, SessionStore.getUid() ?? '') : [];
   for (const first of declared) start(first);
   return declared;
 }

@@ -3,13 +3,10 @@
 // between screens inside the one page. The table's paths match exactly (letter
 // case and a trailing slash count); any other path shows the fallback screen.
 import {
-  computed,
   defineComponent,
-  getCurrentInstance,
   h,
   inject,
   nextTick,
-  resolveComponent,
   shallowRef,
   type App,
   type Component,
@@ -218,18 +215,9 @@ const USER_SCROLLS = ['wheel', 'touchstart', 'keydown'] as const;
 
 const ROUTER: InjectionKey<PageRouter> = Symbol('page router');
 
-/** The current route of the page, for a component under the app. */
-/** Under another router (a host page's or a test's): its current route, as the app's `$route` shows it. */
-function otherRouterRoute(): () => PageRoute | undefined {
-  const proxy = getCurrentInstance()?.proxy as { $route?: PageRoute } | null | undefined;
-  return () => proxy?.$route;
-}
-
+/** The current route of the page, for a component under the app; the launch route for one mounted without the router. */
 export function useRoute(): Readonly<Ref<PageRoute>> {
-  const router = inject(ROUTER, null);
-  if (router) return router.currentRoute;
-  const route = otherRouterRoute();
-  return computed(() => route() ?? START_ROUTE);
+  return inject(ROUTER, null)?.currentRoute ?? shallowRef(START_ROUTE);
 }
 
 /** The screen of the current route; another address (even another query) is another screen, created afresh. */
@@ -237,14 +225,9 @@ export const PageView = defineComponent({
   name: 'PageView',
   setup() {
     const router = inject(ROUTER, null);
-    if (!router) {
-      // Under another router, its own view shows the route.
-      const route = otherRouterRoute();
-      return () => h(resolveComponent('RouterView'), { key: route()?.fullPath });
-    }
     return () => {
-      const screen = router.currentScreen.value;
-      return screen ? h(screen, { key: router.currentRoute.value.fullPath }) : null;
+      const screen = router?.currentScreen.value;
+      return screen && router ? h(screen, { key: router.currentRoute.value.fullPath }) : null;
     };
   },
 });

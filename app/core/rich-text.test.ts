@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeRichText } from './rich-text';
+import { nextTick, ref } from 'vue';
+import { sanitizeRichText, useSanitizedHtml } from './rich-text';
 
 const HOSTILE = [
   '<p>好物<script>window.__ran = true</script></p>',
@@ -14,8 +15,8 @@ const HOSTILE = [
 ].join('');
 
 describe('sanitizeRichText', () => {
-  it('drops scripts, event handlers and javascript: links, and no script runs when the result is shown', () => {
-    const clean = sanitizeRichText(HOSTILE);
+  it('drops scripts, event handlers and javascript: links, and no script runs when the result is shown', async () => {
+    const clean = await sanitizeRichText(HOSTILE);
     expect(clean).not.toMatch(/<script|onerror|onclick|onload|javascript:|<iframe|<svg/i);
     const host = document.createElement('div');
     host.innerHTML = clean;
@@ -25,8 +26,8 @@ describe('sanitizeRichText', () => {
     host.remove();
   });
 
-  it('keeps pictures, text, links and formatting', () => {
-    const clean = sanitizeRichText(
+  it('keeps pictures, text, links and formatting', async () => {
+    const clean = await sanitizeRichText(
       '<h3>标题</h3><p style="color:#999">说明<b>加粗</b></p><p><img src="/media/product/P1.svg?view=2" alt="图"></p><a href="https://shop.test/x">链接</a><ul><li>一</li></ul>',
     );
     const host = document.createElement('div');
@@ -37,7 +38,26 @@ describe('sanitizeRichText', () => {
     expect(host.textContent).toBe('标题说明加粗链接一');
   });
 
-  it.each([[''], [null], [undefined]])('gives nothing for %s', (input) => {
-    expect(sanitizeRichText(input)).toBe('');
+  it.each([[''], [null], [undefined]])('gives nothing for %s', async (input) => {
+    expect(await sanitizeRichText(input)).toBe('');
+  });
+});
+
+describe('useSanitizedHtml', () => {
+  it('is empty until the text arrives, then shows it cleaned; a newer text replaces it', async () => {
+    const source = ref<string | undefined>(undefined);
+    const safe = useSanitizedHtml(() => source.value);
+    expect(safe.value).toBe('');
+
+    source.value = '<p>第一<img src=x onerror="window.__ran = true"></p>';
+    await expect.poll(() => safe.value).toBe('<p>第一<img src="x"></p>');
+
+    source.value = '<p>第二</p>';
+    await nextTick();
+    // The cleaned older text is never shown over the newer one.
+    await expect.poll(() => safe.value).toBe('<p>第二</p>');
+    source.value = '';
+    await nextTick();
+    expect(safe.value).toBe('');
   });
 });

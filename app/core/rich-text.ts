@@ -1,9 +1,51 @@
 // Rich text from the service (product descriptions, help articles) is shown
 // as HTML only after this: pictures and formatting stay; scripts, event
-// handlers and "javascript:" links go.
-import DOMPurify from 'dompurify';
+// handlers and "javascript:" links go. The sanitiser comes in with the first
+// text to clean, not with the screen: a screen shows its frame without it.
+import { ref, watch, type Ref } from 'vue';
 
-export function sanitizeRichText(html: string | null | undefined): string {
+type Sanitise = (html: string) => string;
+
+let loading: Promise<Sanitise> | undefined;
+
+function sanitiser(): Promise<Sanitise> {
+  loading ??= import('dompurify').then(
+    ({ default: DOMPurify }): Sanitise =>
+      (html) => DOMPurify.sanitize(html, { USE_PROFILES: { html: true } }),
+    (error: unknown) => {
+      // A later text asks again (the file may come in on a better connection).
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export async function sanitizeRichText(html: string | null | undefined): Promise<string> {
   if (!html) return '';
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+  return (await sanitiser())(html);
+}
+
+/** The sanitised form of a text that arrives later: empty until it is cleaned; a newer text replaces an older one. */
+export function useSanitizedHtml(source: () => string | null | undefined): Readonly<Ref<string>> {
+  const safe = ref('');
+  let latest = 0;
+  watch(
+    source,
+    (html) => {
+      const ticket = (latest += 1);
+      if (!html) {
+        safe.value = '';
+        return;
+      }
+      sanitizeRichText(html).then(
+        (clean) => {
+          if (ticket === latest) safe.value = clean;
+        },
+        (error: unknown) => console.error(error),
+      );
+    },
+    { immediate: true },
+  );
+  return safe;
 }

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { cumulativeLayoutShift, kindOf, payloadBefore, summarise, verdict, type Budget, type Download } from './measure.ts';
+import { blockingTime, codeFilesBefore, cumulativeLayoutShift, kindOf, payloadBefore, summarise, verdict, worst, type Budget, type Download } from './measure.ts';
 
 describe('summarise', () => {
   it.each([
@@ -82,5 +82,47 @@ describe('budgets', () => {
     [0.49, { bound: 'at least', limit: 0.5 }, 'over'],
   ])('%d against %j is %s', (value, budget, expected) => {
     expect(verdict(value, budget)).toBe(expected);
+  });
+});
+
+describe('blocking time of the start-up', () => {
+  it.each([
+    ['no long task', [], 0],
+    ['the part of each task over 50 ms adds up, from the start', [[100, 400], [1000, 120], [2000, 60], [3000, 40]], 430],
+  ] as const)('%s', (_name, tasks, expected) => {
+    expect(blockingTime(tasks.map(([at, duration]) => ({ at, duration })))).toBe(expected);
+  });
+});
+
+describe('files of code before the first render', () => {
+  const at = (path: string, contentType: string, responseEnd: number): Download => ({
+    url: `http://127.0.0.1:9/${path}`,
+    contentType,
+    responseEnd,
+    servedBytes: 10,
+    body: Buffer.from(path),
+  });
+
+  it('counts scripts, stylesheets and fonts in by then, and no document, data or picture', () => {
+    const downloads = [
+      at('index.html', 'text/html', 10),
+      at('assets/a.js', 'text/javascript', 100),
+      at('assets/b.css', 'text/css', 120),
+      at('assets/icons.woff2', 'font/woff2', 130),
+      at('static/config.json', 'application/json', 140),
+      at('apipool', 'application/json', 150),
+      at('media/car.svg', 'image/svg+xml', 160),
+      at('assets/late.js', 'text/javascript', 900),
+    ];
+    const { files, gzip } = codeFilesBefore(downloads, 500);
+    expect(files).toBe(3);
+    expect(gzip).toBe(['assets/a.js', 'assets/b.css', 'assets/icons.woff2'].reduce((sum, p) => sum + gzipSync(Buffer.from(p), { level: 9 }).length, 0));
+  });
+});
+
+describe('the worst entries', () => {
+  it('are the highest scores, highest first, at most the count asked for', () => {
+    expect(worst([3, 9, 1, 7, 5, 8], (v) => v, 3)).toEqual([9, 8, 7]);
+    expect(worst([2, 1], (v) => v)).toEqual([2, 1]);
   });
 });

@@ -121,3 +121,36 @@ export function verdict(value: number, budget: Budget): Verdict {
       return value >= budget.limit ? 'pass' : 'over';
   }
 }
+
+/**
+ * Blocking time of the start-up: the part of each long task over 50 ms, from navigation start
+ * until the page is quiet. Browsers' tools count only from the first contentful paint on; a bare
+ * app does all of its work before that paint, which would leave it nothing to be set against.
+ */
+export function blockingTime(tasks: readonly { at: number; duration: number }[]): number {
+  let total = 0;
+  for (const { duration } of tasks) if (duration > 50) total += duration - 50;
+  return total;
+}
+
+/**
+ * The files of the page's code a window had received by its first render (`cutoff`): scripts,
+ * stylesheets and fonts. The document, the configuration, gateway answers and pictures are data.
+ */
+export function codeFilesBefore(downloads: readonly Download[], cutoff: number): { files: number; gzip: number } {
+  let files = 0;
+  let gzip = 0;
+  for (const download of downloads) {
+    if (download.responseEnd > cutoff) continue;
+    const font = /\.(?:woff2?|ttf|otf)$/.test(new URL(download.url).pathname) || download.contentType.startsWith('font/');
+    if (kindOf(download.url, download.contentType) === 'other' && !font) continue;
+    files += 1;
+    gzip += gzipSync(download.body, { level: 9 }).length;
+  }
+  return { files, gzip };
+}
+
+/** The `count` entries with the highest `score`, highest first. */
+export function worst<T>(entries: readonly T[], score: (entry: T) => number, count = 5): T[] {
+  return [...entries].sort((a, b) => score(b) - score(a)).slice(0, count);
+}

@@ -3,15 +3,40 @@
 // shifts, and every response with its body for the payload.
 import type { Browser, Page, Response } from 'playwright-core';
 import { phoneContext } from '../../e2e/harness.ts';
-import type { Download, Shift } from './measure.ts';
+import { blockingTime, type Download, type Shift } from './measure.ts';
+
+export interface NetworkProfile {
+  name: string;
+  cpuRate: number;
+  /** Added to every request's round trip, as the browser's own throttling adds it. */
+  latencyMs: number;
+  downloadBitsPerSecond: number;
+  uploadBitsPerSecond: number;
+}
 
 /** CPU x4, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-export const SLOW_PHONE = {
+export const SLOW_PHONE: NetworkProfile = {
+  name: 'slow phone',
   cpuRate: 4,
   latencyMs: 150,
   downloadBitsPerSecond: 1_600_000,
   uploadBitsPerSecond: 750_000,
-} as const;
+};
+
+/**
+ * A phone network as the browser's developer tools throttle it: a long round trip paid by every
+ * request, so a page of many files pays it in waves of six (the connections a browser opens to a host).
+ */
+export const HIGH_LATENCY: NetworkProfile = {
+  name: 'high latency',
+  cpuRate: 4,
+  latencyMs: 562,
+  downloadBitsPerSecond: 1_600_000,
+  uploadBitsPerSecond: 750_000,
+};
+
+export const profileText = (p: NetworkProfile): string =>
+  `${p.name} = CPU x${p.cpuRate}, ${p.latencyMs} ms round trip, ${p.downloadBitsPerSecond / 1e6} Mbit/s down, ${p.uploadBitsPerSecond / 1e3} kbit/s up`;
 
 const CONTENT_TIMEOUT_MS = 30_000;
 const QUIET_MS = 1000;
@@ -28,6 +53,8 @@ interface ProbeState {
   marks: Record<string, number>;
   /** The scripts of long animation frames, longest first (a few kept). */
   longScripts: LongScript[];
+  /** The main thread's long tasks: start and length, ms. */
+  longTasks: { at: number; duration: number }[];
 }
 
 /** One script's share of a long frame, as the browser attributes it. */
@@ -62,9 +89,12 @@ export interface PageRun {
   shifts: Shift[];
   marks: Record<string, number>;
   longScripts: LongScript[];
+  /** Blocking time of the start-up: each long task's share over 50 ms, until the page was quiet. */
+  tbt: number;
   downloads: Download[];
   errors: string[];
 }
+
 
 /**
  * Runs in the page before its own scripts. `content` is taken in the frame
@@ -72,7 +102,7 @@ export interface PageRun {
  * frame that paints it.
  */
 function probe(selector: string | null, marks: Record<string, string>): void {
-  const state: ProbeState = { content: null, fcp: null, lcp: null, lcpElement: null, shifts: [], marks: {}, longScripts: [] };
+  const state: ProbeState = { content: null, fcp: null, lcp: null, lcpElement: null, shifts: [], marks: {}, longScripts: [], longTasks: [] };
   const describe = (node: Node | null | undefined): string => {
     if (!(node instanceof Element)) return node?.nodeName.toLowerCase() ?? '?';
     const classes = [...node.classList].filter((c) => !c.startsWith('data-v-')).slice(0, 2);
@@ -103,6 +133,9 @@ function probe(selector: string | null, marks: Record<string, string>): void {
       if (!(entry.identifier in state.marks)) state.marks[entry.identifier] = entry.renderTime || entry.loadTime;
     }
   }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.longTasks.push({ at: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   type FrameScript = { duration: number; sourceURL: string; sourceFunctionName: string; invoker: string; startTime: number };
   try {
     new PerformanceObserver((list) => {
@@ -166,33 +199,66 @@ interface Body {
   body: Buffer;
 }
 
+export interface LoadOptions {
+  /** Elements whose paint to time, by a mark of their own: mark → selector. */
+  marks?: Record<string, string>;
+  profile?: NetworkProfile;
+  /** Local storage the window starts with (a user's session). */
+  storage?: Record<string, string>;
+  /**
+   * Warm: the page's files are already in the browser's cache, as when a second window of the app
+   * opens; one load of the same address fills it first (not measured). Cold: nothing is cached.
+   */
+  warm?: boolean;
+}
+
+/** Opens `url` once without throttling and waits for its largest paint and a quiet network, to fill the cache. */
+async function prime(page: Page, url: string, inFlight: () => number): Promise<void> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as ProbeWindow).__benchProbe.lcp !== null, null, { timeout: CONTENT_TIMEOUT_MS, polling: 200 });
+  await settle(page, inFlight);
+}
+
 /**
- * One cold load of `url` under the slow phone profile, until `selector` shows
+ * One load of `url` under a network profile (the slow phone unless named), until `selector` shows
  * (or, without one, a largest contentful paint is reported) and the network is quiet.
  */
 export async function loadUnderProfile(
   browser: Browser,
   url: string,
   selector: string | null,
-  /** Elements whose paint to time, by a mark of their own: mark → selector. */
-  marks: Record<string, string> = {},
+  { marks = {}, profile = SLOW_PHONE, storage = {}, warm = false }: LoadOptions = {},
 ): Promise<PageRun> {
   const context = await phoneContext(browser);
   try {
     // tsx keeps function names through a module-level helper, `__name`, that a
     // function's source does not carry into the page: give the page a no-op one.
     await context.addInitScript(`var __name = (f) => f; (${probe.toString()})(${JSON.stringify(selector)}, ${JSON.stringify(marks)});`);
+    if (Object.keys(storage).length > 0) {
+      await context.addInitScript(
+        `(function (entries) { for (var key in entries) localStorage.setItem(key, entries[key]); })(${JSON.stringify(storage)});`,
+      );
+    }
+    if (warm) {
+      const first = await context.newPage();
+      let pending = 0;
+      first.on('request', () => void (pending += 1));
+      first.on('requestfinished', () => void (pending -= 1));
+      first.on('requestfailed', () => void (pending -= 1));
+      await prime(first, url, () => pending);
+      await first.close();
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !warm });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
-      latency: SLOW_PHONE.latencyMs,
-      downloadThroughput: SLOW_PHONE.downloadBitsPerSecond / 8,
-      uploadThroughput: SLOW_PHONE.uploadBitsPerSecond / 8,
+      latency: profile.latencyMs,
+      downloadThroughput: profile.downloadBitsPerSecond / 8,
+      uploadThroughput: profile.uploadBitsPerSecond / 8,
     });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
 
     const errors: string[] = [];
     page.on('console', (message) => {
@@ -244,7 +310,7 @@ export async function loadUnderProfile(
       }
       downloads.push({ ...resource, ...body });
     }
-    return { ...state, fcp: state.fcp, content, downloads, errors };
+    return { ...state, fcp: state.fcp, content, tbt: blockingTime(state.longTasks), downloads, errors };
   } finally {
     await context.close();
   }

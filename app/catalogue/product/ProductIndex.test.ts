@@ -86,6 +86,8 @@ describe('the product detail', () => {
     expect(gateway.paramsOf('getItemAttrValList')).toEqual([{ itemId: 'P1', spId: 'SP2' }]);
     expect(gateway.paramsOf('getItemSkuList')).toEqual([{ itemId: 'P1', spId: 'SP2' }]);
     expect(gateway.paramsOf('getMerchantValidItemVoucherList')).toEqual([{ spId: 'SP2' }]);
+    // The description shows once the sanitiser, which comes in with it, has cleaned it.
+    await vi.waitFor(() => expect(s.wrapper.text()).toContain('好物'));
     const text = s.wrapper.text();
     for (const shown of ['商品详情', '冰丝座垫', '夏季冰丝', '¥ 19.9', '12人付款', '月销 7 笔', '宝贝评价(3)', '查看全部', '商铺优惠券', '领取优惠券', '详情', '好物']) {
       expect(text).toContain(shown);

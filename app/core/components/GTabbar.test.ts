@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { createPageRouter, memoryHistory } from '../page-router';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { replaceRoute } from '../navigation';
@@ -43,16 +42,5 @@ describe('GTabbar', () => {
     await items[3].trigger('click');
 
     expect(vi.mocked(replaceRoute).mock.calls).toEqual([0, 1, 2, 4].map((index) => [TAB_PATHS[index]]));
-  });
-
-  it('mounted under another router, marks the tab of that router\'s route', async () => {
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] });
-    await router.push('/seek-car/index.html');
-    const wrapper = mount(GTabbar, { global: { plugins: [router] } });
-    expect(marked(wrapper)).toEqual(['寻车']);
-
-    await router.push('/my/index.html');
-    await nextTick();
-    expect(marked(wrapper)).toEqual(['我的']);
   });
 });

@@ -60,7 +60,7 @@ describe('a logistics provider', () => {
     expect(s.wrapper.find('.provider__place').text()).toBe('广东省 广州市 白云区 太和镇物流园 8 号');
     const tel = s.wrapper.findAll('.van-cell').find((c) => c.text().startsWith('联系电话'));
     expect(tel?.find('.van-cell__value').text()).toBe('020-86001234');
-    expect(s.wrapper.find('.provider__rich').html()).toContain('<b>商品车</b>');
+    await vi.waitFor(() => expect(s.wrapper.find('.provider__rich').html()).toContain('<b>商品车</b>'));
     const routes = s.wrapper.findAll('.van-cell-group__title').find((t) => t.text() === '推荐路线');
     expect(routes?.exists()).toBe(true);
     const routeRows = s.wrapper.findAll('.van-cell').filter((c) => c.text().startsWith('广东广州-广西南宁'));

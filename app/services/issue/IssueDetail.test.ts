@@ -29,8 +29,8 @@ describe('a help article', () => {
     expect(gateway.paramsOf('getHelpDetail')).toEqual([{ id: '3' }]);
     expect(document.querySelector('.van-nav-bar__title')?.textContent?.trim()).toBe('常见问题');
     expect(document.querySelector('h2')?.textContent).toBe('多久送达？');
+    await vi.waitFor(() => expect(document.querySelectorAll('.rich-content p')).toHaveLength(2));
     const body = document.querySelector('.rich-content');
-    expect(body?.querySelectorAll('p')).toHaveLength(2);
     expect(body?.querySelector('strong')?.textContent).toBe('1-3天');
     expect(body?.querySelector('img')?.getAttribute('src')).toBe('https://cdn.test/route.png');
     expect(body?.querySelector('img')?.hasAttribute('onerror')).toBe(false);

@@ -42,8 +42,8 @@ describe('the message detail', () => {
     expect(document.querySelector('.message-detail__title')?.textContent).toBe('您购买的车品已发货');
     expect(document.querySelector('.message-detail__icon')?.getAttribute('src')).toBe('https://cdn.test/icon.png');
     expect([...document.querySelectorAll('.message-detail__mark')].map((m) => m.textContent)).toEqual(['发货通知', '2026-03-05 10:20:30']);
+    await vi.waitFor(() => expect(document.querySelectorAll('.rich-content p')).toHaveLength(2));
     const content = document.querySelector('.rich-content');
-    expect(content?.querySelectorAll('p')).toHaveLength(2);
     expect(content?.querySelector('img')?.getAttribute('src')).toBe('https://cdn.test/p.png');
     expect(content?.innerHTML).not.toContain('<script');
   });

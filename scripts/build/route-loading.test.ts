@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { routeFilesScript } from '../vite.config.ts';
+import { routeFilesScript } from './route-loading.ts';
 
 interface HeadWindow {
   routeFiles?: (path: string) => string[];
