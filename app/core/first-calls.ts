@@ -4,7 +4,7 @@
 // arrived; the screen's own identical call then takes the answer over, as the
 // gateway transport takes over the page's early read of the configuration.
 import type { MethodName, ParamsOf, ReplyOf } from '../../contract/index.ts';
-import { isSuccessResult } from '../../contract/facts.ts';
+import { HOME_TEMPLATE, isSuccessResult } from '../../contract/facts.ts';
 import { AppConstants } from './config';
 import { postCall, type Exchange } from './gateway/transport';
 import type { RequestValue } from './gateway/serialise';
@@ -29,9 +29,6 @@ const firstOf = (...urls: (string | undefined)[]): string | undefined => urls.fi
 
 /** The page size of the paged lists (kept here: the first stage carries no list code). */
 export const FIRST_PAGE_SIZE = 10;
-
-/** The template of the home screen's blocks. */
-export const HOME_TEMPLATE = 'template-2';
 
 /** For each route whose screen starts with public or the user's own data: the calls it makes first, from its query. */
 export const FIRST_CALLS: Readonly<Record<string, (query: Query) => FirstCall[]>> = {

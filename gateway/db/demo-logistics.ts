@@ -2,7 +2,7 @@
 // two waybills of the demo buyer: one delivered days ago, one picked up at the
 // gateway's clock and on its way. The waybills go the real road (priced, paid,
 // advanced); the tariff and the city seats ship with the schema and the code.
-import { TRANSPORT_ORG_TYPE } from '../../contract/logistics.ts';
+import { DEFAULT_VEHICLE_CLASS, TRANSPORT_ORG_TYPE } from '../../contract/facts.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { codeDay } from './order-kinds.ts';
 import { stationOf } from './logistics.ts';
@@ -134,7 +134,7 @@ export function seedLogistics(store: Store, now: number = Date.now()): void {
     const end = stationOf(w.end);
     if (!start || !end) return;
     const made = store.logistics.createWaybill({
-      userId: buyer.id, start, end, startStation: w.start, endStation: w.end, pickUp: i === 0, vehicleClass: '小型车',
+      userId: buyer.id, start, end, startStation: w.start, endStation: w.end, pickUp: i === 0, vehicleClass: DEFAULT_VEHICLE_CLASS,
       cars: [{ itemType: w.itemType, marketFen: w.marketPrice * 100 }], now: orderedAt,
     });
     if (!made) return;

@@ -1,5 +1,5 @@
+import { DEFAULT_VEHICLE_CLASS } from '../../contract/facts.ts';
 import {
-  DEFAULT_VEHICLE_CLASS,
   GUIDE_PRICE_RANGE,
   MAX_CARS_PER_WAYBILL,
   type Organization,
