@@ -33,6 +33,8 @@ import { paymentPlugin } from './payment.ts';
 export interface GatewayOptions {
   /** SQLite file; default ':memory:'. */
   dbFile?: string;
+  /** A database image (a store's `serialize()`) to start from, in memory, instead of `dbFile`. */
+  dbImage?: Buffer;
   /** Where uploaded pictures will be kept. */
   dataDir?: string;
   /** Development mode: the text-message inbox at /dev/sms and automatic approvals. Default false. */
@@ -83,7 +85,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const sms = dev ? new SmsInbox() : undefined;
 
-  const store = openStore(options.dbFile);
+  const store = openStore(options.dbFile, options.dbImage);
   if (options.seed ?? true) seedDemo(store, now());
   const replies = new ReplyCache(store);
 
