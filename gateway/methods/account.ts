@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { GatewayError, Result } from '../protocol.ts';
 import { codeMatches, hashCode, hashPassword, newToken, spendPasswordCheck, tokenDigest, verifyPassword } from '../security.ts';
 import type { Handlers, PublicContext } from './types.ts';
+import type { account } from '../../contract/account.ts';
 
 const MINUTE = 60_000;
 const CODE_LIFE = 10 * MINUTE;
@@ -49,7 +50,7 @@ export function matchCode(ctx: PublicContext, mobile: string, scene: string, cod
   return live.id;
 }
 
-export const accountHandlers: Handlers<'requestVerifyCode' | 'registeWithMobile' | 'loginWithMobile' | 'getUserProfileByUid'> = {
+export const accountHandlers: Handlers<keyof typeof account> = {
   requestVerifyCode({ mobile, scene }, ctx) {
     const { account } = ctx.db;
     if (!ctx.sms) throw new GatewayError(Result.REFUSED, '短信服务未开通，无法发送验证码');

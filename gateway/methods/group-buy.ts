@@ -7,6 +7,7 @@ import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
+import type { groupBuy } from '../../contract/group-buy.ts';
 
 /** One order joins a group for a handful of cars at most, however large the group. */
 const MAX_CARS_PER_ORDER = 10;
@@ -57,14 +58,7 @@ function orderRow(o: GroupOrderRow, ctx: PublicContext): GroupBuyOrderRow {
   };
 }
 
-export const groupBuyHandlers: Handlers<
-  | 'getGroupBuyItemListByCategoryId'
-  | 'getItemStandardList'
-  | 'getGroupBuyItemDetail'
-  | 'submitGroupBuyItemOrder'
-  | 'getGroupBuyOrderList'
-  | 'getGroupBuyOrderDetail'
-> = {
+export const groupBuyHandlers: Handlers<keyof typeof groupBuy> = {
   getGroupBuyItemListByCategoryId({ categoryId, standardId }, ctx) {
     return { rs: ctx.db.groupBuy.ofCategory(categoryId, standardId).map((g) => listItem(g, ctx)) };
   },

@@ -13,6 +13,7 @@ import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
+import type { logistics } from '../../contract/logistics.ts';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const CARS_MALFORMED = '车辆信息有误，请清除后重新添加';
@@ -89,14 +90,7 @@ function waybillRowOf(w: WaybillRow, ctx: UserContext): WaybillReply {
   };
 }
 
-export const logisticsHandlers: Handlers<
-  | 'getOrganizationList'
-  | 'getOrganizationDetail'
-  | 'queryCarLogisticFee'
-  | 'submitCarTransportOrder'
-  | 'getCarTransportOrderList'
-  | 'getCarTransportOrderDetail'
-> = {
+export const logisticsHandlers: Handlers<keyof typeof logistics> = {
   getOrganizationList({ orgType }, ctx) {
     return { rs: orgType === undefined ? [] : ctx.db.logistics.orgsOfType(orgType).map((row) => orgOf(row, ctx)) };
   },

@@ -8,6 +8,7 @@ import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext } from './types.ts';
+import type { market } from '../../contract/market.ts';
 
 const CART_SHOPS_PER_PAGE = 10;
 
@@ -79,25 +80,7 @@ const CART_REFUSALS = {
   'too-many': [Result.REFUSED, `同一规格最多购买${CART_MAX_COUNT}件`],
 } as const;
 
-export const marketHandlers: Handlers<
-  | 'getItemColumnList'
-  | 'getItemColumnBannerList'
-  | 'getItemColumnRecommendList'
-  | 'getItemCategoryListByColumnId'
-  | 'getItemListOrderByOverall'
-  | 'getItemListOrderByPrice'
-  | 'getItemListOrderByOnShelfTime'
-  | 'getItemListOrderByReadCount'
-  | 'getItemAttrValList'
-  | 'getMerchantValidItemVoucherList'
-  | 'pullDownMerchantItemVoucher'
-  | 'addItemToShopCart'
-  | 'getShopCartItemList'
-  | 'removeItemFromShopCart'
-  | 'getUserValidItemVoucherList'
-  | 'getUserUsedItemVoucherList'
-  | 'getUserTimeoutItemVoucherList'
-> = {
+export const marketHandlers: Handlers<keyof typeof market> = {
   getItemColumnList(_params, ctx) {
     return { rs: ctx.db.market.columns().map((c) => ({ columnId: c.column_id, name: c.name })) };
   },

@@ -10,6 +10,7 @@ import { skuAttrSet } from './catalogue.ts';
 import { decodeItemList } from './item-list.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
+import type { orders } from '../../contract/orders.ts';
 
 /** A booking is a handful of cars, not a fleet. */
 const BOOKING_RULES = { maxLines: 10, maxCount: 10, maxTotal: { count: 10, unit: '辆车' } };
@@ -42,13 +43,7 @@ function bookingItem(line: CarListLine, ctx: PublicContext): CarBookingItem {
 
 const carStatus = (status: number) => status as CarOrderStatus;
 
-export const orderHandlers: Handlers<
-  | 'submitCarBookingOrder'
-  | 'getItemOrderListByTradeId'
-  | 'payWithCashBalance'
-  | 'getCarBookingOrderList'
-  | 'getCarBookingOrderDetail'
-> = {
+export const orderHandlers: Handlers<keyof typeof orders> = {
   submitCarBookingOrder({ paymentType, itemList }, ctx) {
     const { user } = ctx;
     const lines = decodeItemList(itemList, BOOKING_RULES);

@@ -5,6 +5,7 @@ import { hashPassword, spendPasswordCheck, verifyPassword } from '../security.ts
 import { chinaTime } from '../time.ts';
 import { matchCode } from './account.ts';
 import type { Handlers, UserContext } from './types.ts';
+import type { profile } from '../../contract/profile.ts';
 
 /** The texted-code scene of both changes. */
 const SCENE = 'modifyPasswd';
@@ -55,14 +56,7 @@ const reviewAt = (ctx: UserContext) => (ctx.dev ? ctx.now + AUTO_REVIEW_MS : nul
 
 const trimmed = (text: string | undefined) => (text ?? '').trim();
 
-export const profileHandlers: Handlers<
-  | 'updateUserProfile'
-  | 'bindUserMobile'
-  | 'updateUserPasswd'
-  | 'setUserCertInfo'
-  | 'applyOrganizationCertification'
-  | 'getUserOrganizationCertification'
-> = {
+export const profileHandlers: Handlers<keyof typeof profile> = {
   updateUserProfile({ avatar, nickName, sign }, ctx) {
     if (avatar === undefined && nickName === undefined && sign === undefined) {
       throw new GatewayError(Result.BAD_PARAM, '没有要修改的资料');

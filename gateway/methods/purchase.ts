@@ -9,6 +9,7 @@ import { chinaTime } from '../time.ts';
 import { decodeItemList } from './item-list.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
+import type { purchase } from '../../contract/purchase.ts';
 
 /** How long the confirmation's pay detail may be submitted after the service gave it. */
 export const PAY_DETAIL_LIFETIME_MS = 15 * 60 * 1000;
@@ -103,20 +104,7 @@ function ownOrder(ctx: UserContext, orderId: string): ItemOrderRow {
 const status = (value: number) => value as ItemOrderStatus;
 const picture = (ctx: PublicContext, path: string) => absoluteUrl(ctx.origin, path);
 
-export const purchaseHandlers: Handlers<
-  | 'getShipAddressList'
-  | 'addShipAddress'
-  | 'updateShipAddress'
-  | 'removeShipAddress'
-  | 'getTradeItemVoucherList'
-  | 'getTradePayDetail'
-  | 'submitItemTrade'
-  | 'updateItemOrderShipAddress'
-  | 'getItemOrderList'
-  | 'getItemOrderDetailByOrderId'
-  | 'requestSingleOrderTrade'
-  | 'buyerAcceptItemOrder'
-> = {
+export const purchaseHandlers: Handlers<keyof typeof purchase> = {
   getShipAddressList(_params, ctx) {
     return { rs: ctx.db.purchase.addresses(ctx.user.id).map(shipAddress) };
   },

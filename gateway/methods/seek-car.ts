@@ -9,6 +9,7 @@ import { requireCertifiedDealer } from './dealer.ts';
 import { amountFen, expiryOf, newListing } from './exchange-rules.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext, ViewerContext } from './types.ts';
+import type { seekCar } from '../../contract/seek-car.ts';
 
 /** The buyer's detail lists every quote at once; a request draws a handful of dealers, not thousands. */
 const DETAIL_QUOTES = 100;
@@ -74,19 +75,7 @@ function ownRequire(ctx: UserContext, itemReqId: string): RequireRow {
   return row;
 }
 
-export const seekCarHandlers: Handlers<
-  | 'getItemTypeList'
-  | 'submitItemRequire'
-  | 'getItemRequireList'
-  | 'getItemRequireDetail'
-  | 'respondItemRequire'
-  | 'getItemRequireQuoteDetail'
-  | 'getItemRequireDetailWithQuote'
-  | 'getItemRequireQuoteList'
-  | 'getItemQuoteListWithItemRequire'
-  | 'updateItemRequire'
-  | 'delayItemRequireValidTime'
-> = {
+export const seekCarHandlers: Handlers<keyof typeof seekCar> = {
   getItemTypeList(_params, ctx) {
     return { rs: ctx.db.seekCar.itemTypes().map((t) => ({ id: String(t.id), name: t.name })) };
   },

@@ -13,6 +13,7 @@ import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, UserContext } from './types.ts';
+import type { services } from '../../contract/services.ts';
 
 const MESSAGE_NOT_FOUND = '消息不存在';
 const HELP_NOT_FOUND = '问题不存在';
@@ -172,15 +173,7 @@ function userMessage(id: string, ctx: UserContext): MessageDetail {
   };
 }
 
-export const servicesHandlers: Handlers<
-  | 'submitCarInsuranceOrder'
-  | 'getSystemMessageList'
-  | 'getSystemMessageDetail'
-  | 'getUserMessageList'
-  | 'getUserMessageDetail'
-  | 'getHelpListByCategoryTag'
-  | 'getHelpDetail'
-> = {
+export const servicesHandlers: Handlers<keyof typeof services> = {
   submitCarInsuranceOrder(params, ctx) {
     ctx.db.services.submitInsurance(ctx.user.id, insuranceRequestOf(params, ctx.now), ctx.now);
     return {};

@@ -9,6 +9,7 @@ import { newListing } from './exchange-rules.ts';
 import { decodeItemList } from './item-list.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
+import type { vehicleSource } from '../../contract/vehicle-source.ts';
 
 /** A deposit buys one car. */
 const TRADE_RULES = { maxLines: 1, maxCount: 1 };
@@ -63,15 +64,7 @@ function orderRowOf(o: SupplyOrderRow, ctx: UserContext): SupplyOrderReply {
   };
 }
 
-export const vehicleSourceHandlers: Handlers<
-  | 'submitItemSupply'
-  | 'getItemSupplyList'
-  | 'getItemSupplyDetail'
-  | 'submitItemSupplyTrade'
-  | 'searchItemSupply'
-  | 'getItemSupplyOrderList'
-  | 'getItemSupplyOrderDetail'
-> = {
+export const vehicleSourceHandlers: Handlers<keyof typeof vehicleSource> = {
   submitItemSupply(p, ctx) {
     requireCertifiedDealer(ctx);
     const images = [p.imageUrl1, p.imageUrl2, p.imageUrl3].filter((url): url is string => url !== undefined);
