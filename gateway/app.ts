@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { secretKeyFrom, signDigestFrom, type SignDigest } from '../contract/defaults.ts';
 import { contract } from '../contract/index.ts';
+import { handlerStoreOf, mineOf } from './db/mine.ts';
 import { openStore, type Store } from './db/store.ts';
 import { mediaPlugin } from './media.ts';
 import { chatPlugin } from './wap/index.ts';
@@ -88,6 +89,9 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   const store = openStore(options.dbFile, options.dbImage);
   if (options.seed ?? true) seedDemo(store, now());
   const replies = new ReplyCache(store);
+  // What handlers reach: the store without owner-taking or platform-only methods, and each user's own records.
+  const handlerStore = handlerStoreOf(store);
+  const nobodys = mineOf(store, 0);
 
   const logger = options.logger ?? false;
   const app = Fastify({ logger: typeof logger === 'string' ? { level: logger } : logger });
@@ -148,7 +152,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     // The one place a kept reply's key is made: no handler can leave out the user.
     const keep = <T>(build: () => T): T =>
       contract[name].cache === true ? replies.reply({ method: name, origin, userId: user?.id, params }, build) : build();
-    const ctx: MethodContext = { db: store, user, now: at, dev, sms, origin, keep, client };
+    const ctx: MethodContext = { db: handlerStore, user, mine: user ? mineOf(store, user.id) : nobodys, now: at, dev, sms, origin, keep, client };
     return runHandler(name, params, ctx);
   }
 

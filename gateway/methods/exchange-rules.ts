@@ -51,12 +51,11 @@ interface ListingParams {
 /** A released request or stock item checked and read into fen and epoch times; `price` names its price in the refusal. */
 export function newListing(
   p: ListingParams,
-  by: { userId: number; now: number },
+  by: { now: number },
   price: string,
   options: { positive?: boolean } = {},
-): NewListing {
+): Omit<NewListing, 'userId'> {
   return {
-    userId: by.userId,
     itemType: p.itemType,
     itemColor: p.itemColor,
     priceFen: amountFen(p.itemPrice, price, options),

@@ -117,7 +117,7 @@ export const logisticsHandlers: Handlers<keyof typeof logistics> = {
     const pickUp = p.deliveryType === 1;
     const km = distanceKm(start.seat, end.seat);
     const fee = carFee(tariff, km, guideFen(p.valueOfAssess), pickUp);
-    if (ctx.user) ctx.db.logistics.recordQuote(ctx.user.id, p.startStation, p.endStation, pickUp, vehicleClass, ctx.now);
+    if (ctx.user) ctx.mine.logistics.recordQuote(p.startStation, p.endStation, pickUp, vehicleClass, ctx.now);
     return {
       deliveryCarFee: yuan(fee.feeFen),
       distance: km,
@@ -131,9 +131,8 @@ export const logisticsHandlers: Handlers<keyof typeof logistics> = {
     const { start, end } = routeOf(p.startStation, p.endStation);
     const cars = carsOf(p.itemList);
     // The order carries no door pick-up: the one asked in the user's quote of this route counts.
-    const quote = ctx.db.logistics.latestQuote(ctx.user.id, p.startStation, p.endStation, ctx.now);
-    const done = ctx.db.logistics.createWaybill({
-      userId: ctx.user.id,
+    const quote = ctx.mine.logistics.latestQuote(p.startStation, p.endStation, ctx.now);
+    const done = ctx.mine.logistics.createWaybill({
       start,
       end,
       startStation: p.startStation,
@@ -149,12 +148,12 @@ export const logisticsHandlers: Handlers<keyof typeof logistics> = {
 
   getCarTransportOrderList(p, ctx) {
     const { limit, offset } = pageOf(p);
-    const { rows, total } = ctx.db.logistics.page(ctx.user.id, p.status ?? -1, limit, offset);
+    const { rows, total } = ctx.mine.logistics.page(p.status ?? -1, limit, offset);
     return { rs: rows.map((w) => waybillRowOf(w, ctx)), pageCount: pageCount(total, limit) };
   },
 
   getCarTransportOrderDetail({ orderId }, ctx) {
-    const w = ctx.db.logistics.waybillOf(ctx.user.id, orderId);
+    const w = ctx.mine.logistics.waybillOf(orderId);
     if (!w) throw new GatewayError(Result.NOT_FOUND, '运单不存在');
     const row = waybillRowOf(w, ctx);
     return {

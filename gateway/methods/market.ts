@@ -122,7 +122,7 @@ export const marketHandlers: Handlers<keyof typeof market> = {
   },
 
   pullDownMerchantItemVoucher({ voucherNo, spId }, ctx) {
-    const outcome = ctx.db.market.pullVoucher(ctx.user.id, voucherNo, spId, ctx.now);
+    const outcome = ctx.mine.market.pullVoucher(voucherNo, spId, ctx.now);
     if (!outcome.ok) {
       const [code, text] = PULL_REFUSALS[outcome.reason];
       throw new GatewayError(code, text);
@@ -131,7 +131,7 @@ export const marketHandlers: Handlers<keyof typeof market> = {
   },
 
   addItemToShopCart({ itemId, skuId, itemCount }, ctx) {
-    const outcome = ctx.db.market.addToCart(ctx.user.id, itemId, skuId, itemCount, CART_MAX_COUNT, ctx.now);
+    const outcome = ctx.mine.market.addToCart(itemId, skuId, itemCount, CART_MAX_COUNT, ctx.now);
     if (!outcome.ok) {
       const [code, text] = CART_REFUSALS[outcome.reason];
       throw new GatewayError(code, text);
@@ -142,10 +142,10 @@ export const marketHandlers: Handlers<keyof typeof market> = {
   getShopCartItemList(params, ctx) {
     const limit = CART_SHOPS_PER_PAGE;
     const { offset } = pageOf({ pageIndex: params.pageIndex, pageSize: limit });
-    const { market } = ctx.db;
+    const { market } = ctx.mine;
     return {
-      pageCount: pageCount(market.cartShopCount(ctx.user.id), limit),
-      rs: market.cartPage(ctx.user.id, limit, offset).map((shop) => ({
+      pageCount: pageCount(market.cartShopCount(), limit),
+      rs: market.cartPage(limit, offset).map((shop) => ({
         spId: shop.spId,
         name: shop.spName,
         ex: shop.lines.map((line) => ({
@@ -165,17 +165,17 @@ export const marketHandlers: Handlers<keyof typeof market> = {
   },
 
   removeItemFromShopCart({ id }, ctx) {
-    if (!ctx.db.market.removeCartLine(ctx.user.id, id)) throw new GatewayError(Result.NOT_FOUND, '购物车中没有该商品');
+    if (!ctx.mine.market.removeCartLine(id)) throw new GatewayError(Result.NOT_FOUND, '购物车中没有该商品');
     return {};
   },
 
   getUserValidItemVoucherList(_params, ctx) {
-    return { rs: ctx.db.market.userValidVouchers(ctx.user.id, ctx.now).map(userVoucher) };
+    return { rs: ctx.mine.market.userValidVouchers(ctx.now).map(userVoucher) };
   },
   getUserUsedItemVoucherList(_params, ctx) {
-    return { rs: ctx.db.market.userUsedVouchers(ctx.user.id).map(userVoucher) };
+    return { rs: ctx.mine.market.userUsedVouchers().map(userVoucher) };
   },
   getUserTimeoutItemVoucherList(_params, ctx) {
-    return { rs: ctx.db.market.userTimeoutVouchers(ctx.user.id, ctx.now).map(userVoucher) };
+    return { rs: ctx.mine.market.userTimeoutVouchers(ctx.now).map(userVoucher) };
   },
 };

@@ -65,21 +65,21 @@ export const profileHandlers: Handlers<keyof typeof profile> = {
     if (name === '') throw new GatewayError(Result.BAD_PARAM, '昵称不能为空');
     if (name !== undefined && name.length > NICKNAME_MAX) throw new GatewayError(Result.BAD_PARAM, `昵称不能超过${NICKNAME_MAX}个字`);
     if (sign !== undefined && sign.length > SIGN_MAX) throw new GatewayError(Result.BAD_PARAM, `个性签名不能超过${SIGN_MAX}个字`);
-    if (!ctx.db.profile.updateProfile(ctx.user.id, { avatar, nickName: name, sign }, ctx.now)) {
+    if (!ctx.mine.profile.updateProfile({ avatar, nickName: name, sign }, ctx.now)) {
       throw new GatewayError(Result.REFUSED, '头像未上传成功，请重新上传');
     }
     return {};
   },
 
   async bindUserMobile({ mobile, verifyCode, oldMobile, passwd }, ctx) {
-    const { profile } = ctx.db;
+    const { profile } = ctx.mine;
     const user = userRow(ctx);
     if (oldMobile !== user.mobile) throw new GatewayError(Result.REFUSED, '原手机号与当前账号不符，请重新登录后再试');
     if (mobile === user.mobile) throw new GatewayError(Result.REFUSED, '新手机号与当前手机号相同');
     await checkPasswd(ctx, user.mobile, passwd, user.passwd);
-    if (profile.mobileTaken(user.id, mobile)) throw new GatewayError(Result.REFUSED, '该手机号已被其他账号使用');
+    if (profile.mobileTaken(mobile)) throw new GatewayError(Result.REFUSED, '该手机号已被其他账号使用');
     const codeId = matchCode(ctx, mobile, SCENE, verifyCode);
-    const refused = profile.changeMobile(user.id, { codeId, oldMobile: user.mobile, mobile });
+    const refused = profile.changeMobile({ codeId, oldMobile: user.mobile, mobile });
     if (refused === 'mobile-taken') throw new GatewayError(Result.REFUSED, '该手机号已被其他账号使用');
     if (refused === 'code-spent') throw new GatewayError(Result.REFUSED, '验证码已失效，请重新获取');
     if (refused === 'moved') throw new GatewayError(Result.REFUSED, '原手机号与当前账号不符，请重新登录后再试');
@@ -93,7 +93,7 @@ export const profileHandlers: Handlers<keyof typeof profile> = {
     if (passwd.length < 6) throw new GatewayError(Result.BAD_PARAM, '密码至少6位');
     const codeId = matchCode(ctx, mobile, SCENE, verifyCode);
     const passwdHash = await hashPassword(passwd);
-    const refused = ctx.db.profile.changePassword(user.id, { codeId, passwd: passwdHash, mobile });
+    const refused = ctx.mine.profile.changePassword({ codeId, passwd: passwdHash, mobile });
     if (refused) throw new GatewayError(Result.REFUSED, '验证码已失效，请重新获取');
     return {};
   },
@@ -109,7 +109,7 @@ export const profileHandlers: Handlers<keyof typeof profile> = {
     const frontUrl = certFrontImageUrl ?? '';
     const backUrl = certBackImageUrl ?? '';
     if (frontUrl === '' && backUrl === '') throw new GatewayError(Result.BAD_PARAM, '请上传身份证照片');
-    const refused = ctx.db.profile.submitPersonal(ctx.user.id, { trueName: name, idCard: number, frontUrl, backUrl }, ctx.now, reviewAt(ctx));
+    const refused = ctx.mine.profile.submitPersonal({ trueName: name, idCard: number, frontUrl, backUrl }, ctx.now, reviewAt(ctx));
     if (refused) throw new GatewayError(Result.REFUSED, SUBMIT_REFUSAL[refused]('实名认证'));
     return {};
   },
@@ -127,8 +127,7 @@ export const profileHandlers: Handlers<keyof typeof profile> = {
     if (orgType === '') throw new GatewayError(Result.BAD_PARAM, '请选择公司类型');
     if (!(ORG_TYPES as readonly string[]).includes(orgType)) throw new GatewayError(Result.BAD_PARAM, '公司类型不正确');
     if (orgCertUrl === '' && persCertUrl === '') throw new GatewayError(Result.BAD_PARAM, '请上传资料');
-    const refused = ctx.db.profile.submitOrg(
-      ctx.user.id,
+    const refused = ctx.mine.profile.submitOrg(
       { orgName, orgType, orgProvince, orgCity, orgCertUrl, persCertUrl, remark: params.remark ?? '' },
       ctx.now,
       reviewAt(ctx),
@@ -138,7 +137,7 @@ export const profileHandlers: Handlers<keyof typeof profile> = {
   },
 
   getUserOrganizationCertification(_params, ctx) {
-    const row = ctx.db.profile.latestOrgCert(ctx.user.id);
+    const row = ctx.mine.profile.latestOrgCert();
     if (!row) throw new GatewayError(Result.NOT_FOUND, '尚未提交企业认证');
     return {
       fullName: row.org_name,

@@ -70,7 +70,7 @@ function isCertifiedDealer(ctx: ViewerContext): boolean {
 
 // Another buyer's request answers exactly like one that does not exist.
 function ownRequire(ctx: UserContext, itemReqId: string): RequireRow {
-  const row = ctx.db.seekCar.ownRequire(ctx.user.id, itemReqId);
+  const row = ctx.mine.seekCar.ownRequire(itemReqId);
   if (!row) throw new GatewayError(Result.NOT_FOUND, NOT_FOUND);
   return row;
 }
@@ -81,7 +81,7 @@ export const seekCarHandlers: Handlers<keyof typeof seekCar> = {
   },
 
   submitItemRequire(p, ctx) {
-    const itemReqId = ctx.db.seekCar.createRequire(newListing(p, { userId: ctx.user.id, now: ctx.now }, '期望价格'));
+    const itemReqId = ctx.mine.seekCar.createRequire(newListing(p, { now: ctx.now }, '期望价格'));
     return { itemReqId };
   },
 
@@ -90,7 +90,7 @@ export const seekCarHandlers: Handlers<keyof typeof seekCar> = {
     // With a uid the gateway has made sure it is the caller's own.
     const { rows, total } =
       p.uid !== undefined && ctx.user
-        ? ctx.db.seekCar.userPage(ctx.user.id, p.auditFlag ?? null, limit, offset)
+        ? ctx.mine.seekCar.userPage(p.auditFlag ?? null, limit, offset)
         : p.auditFlag === 0
           ? { rows: [], total: 0 }
           : ctx.db.seekCar.boardPage(limit, offset);
@@ -113,8 +113,7 @@ export const seekCarHandlers: Handlers<keyof typeof seekCar> = {
     requireCertifiedDealer(ctx);
     const quotedFen = amountFen(p.quotedPrice, '报价');
     const validUntil = expiryOf(p.validTime, ctx.now);
-    const done = ctx.db.seekCar.quote(p.itemReqId, {
-      dealerId: ctx.user.id,
+    const done = ctx.mine.seekCar.quote(p.itemReqId, {
       quotedFen,
       itemLocation: p.itemLocation,
       remark: p.remark ?? '',
@@ -130,7 +129,7 @@ export const seekCarHandlers: Handlers<keyof typeof seekCar> = {
   },
 
   getItemRequireQuoteDetail({ itemQuoteId }, ctx) {
-    const quote = ctx.db.seekCar.quoteFor(ctx.user.id, itemQuoteId);
+    const quote = ctx.mine.seekCar.quoteFor(itemQuoteId);
     const req = quote && ctx.db.seekCar.requireByCode(quote.req_code);
     if (!quote || !req) throw new GatewayError(Result.NOT_FOUND, '报价不存在');
     return {
@@ -165,7 +164,7 @@ export const seekCarHandlers: Handlers<keyof typeof seekCar> = {
 
   getItemQuoteListWithItemRequire(p, ctx) {
     const { limit, offset } = pageOf(p);
-    const { rows, total, requires } = ctx.db.seekCar.dealerQuotePage(ctx.user.id, limit, offset);
+    const { rows, total, requires } = ctx.mine.seekCar.dealerQuotePage(limit, offset);
     return {
       rs: rows.map((q) => {
         const req = requires.get(q.req_id);
@@ -185,7 +184,7 @@ export const seekCarHandlers: Handlers<keyof typeof seekCar> = {
   updateItemRequire({ itemReqId, status }, ctx) {
     const row = ownRequire(ctx, itemReqId);
     if (status !== 3) throw new GatewayError(Result.REFUSED, '寻车只能取消');
-    if (!ctx.db.seekCar.cancel(ctx.user.id, row.id, ctx.now)) {
+    if (!ctx.mine.seekCar.cancel(row.id, ctx.now)) {
       const now = statusOf(row, ctx.now);
       throw new GatewayError(Result.REFUSED, now === 3 ? '该寻车已取消' : '该寻车已结束');
     }
@@ -195,7 +194,7 @@ export const seekCarHandlers: Handlers<keyof typeof seekCar> = {
   delayItemRequireValidTime({ itemReqId, days }, ctx) {
     const row = ownRequire(ctx, itemReqId);
     const validUntil = ctx.now + days * DAY_MS;
-    if (!ctx.db.seekCar.reopen(ctx.user.id, row.id, ctx.now, validUntil)) {
+    if (!ctx.mine.seekCar.reopen(row.id, ctx.now, validUntil)) {
       const now = statusOf(row, ctx.now);
       throw new GatewayError(Result.REFUSED, now === 3 ? '已取消的寻车不能继续，请重新发布寻车' : '寻车尚未结束');
     }

@@ -68,8 +68,8 @@ export const vehicleSourceHandlers: Handlers<keyof typeof vehicleSource> = {
   submitItemSupply(p, ctx) {
     requireCertifiedDealer(ctx);
     const images = [p.imageUrl1, p.imageUrl2, p.imageUrl3].filter((url): url is string => url !== undefined);
-    const itemSupId = ctx.db.vehicleSource.create({
-      ...newListing(p, { userId: ctx.user.id, now: ctx.now }, '车辆报价', { positive: true }),
+    const itemSupId = ctx.mine.vehicleSource.create({
+      ...newListing(p, { now: ctx.now }, '车辆报价', { positive: true }),
       images,
     });
     if (itemSupId === undefined) throw new GatewayError(Result.BAD_PARAM, '照片未上传成功，请重新上传');
@@ -81,7 +81,7 @@ export const vehicleSourceHandlers: Handlers<keyof typeof vehicleSource> = {
     // With a uid the gateway has made sure it is the caller's own.
     const { rows, total } =
       p.uid !== undefined && ctx.user
-        ? ctx.db.vehicleSource.userPage(ctx.user.id, p.auditFlag ?? null, limit, offset)
+        ? ctx.mine.vehicleSource.userPage(p.auditFlag ?? null, limit, offset)
         : p.auditFlag === 0
           ? { rows: [], total: 0 }
           : ctx.db.vehicleSource.boardPage(ctx.now, limit, offset);
@@ -89,14 +89,14 @@ export const vehicleSourceHandlers: Handlers<keyof typeof vehicleSource> = {
   },
 
   getItemSupplyDetail({ itemSupId }, ctx) {
-    const row = ctx.db.vehicleSource.visible(itemSupId, ctx.user?.id ?? 0);
+    const row = ctx.mine.vehicleSource.visible(itemSupId);
     if (!row) throw new GatewayError(Result.NOT_FOUND, NOT_FOUND);
     return supplyOf(row, ctx);
   },
 
   submitItemSupplyTrade({ itemList }, ctx) {
     const [line] = decodeItemList(itemList, TRADE_RULES);
-    const done = ctx.db.vehicleSource.createTrade(ctx.user.id, line.itemId, ctx.now);
+    const done = ctx.mine.vehicleSource.createTrade(line.itemId, ctx.now);
     if ('refused' in done) {
       switch (done.refused) {
         case 'missing':
@@ -120,12 +120,12 @@ export const vehicleSourceHandlers: Handlers<keyof typeof vehicleSource> = {
 
   getItemSupplyOrderList(p, ctx) {
     const { limit, offset } = pageOf(p);
-    const { rows, total } = ctx.db.vehicleSource.orderPage(ctx.user.id, p.status ?? -1, limit, offset);
+    const { rows, total } = ctx.mine.vehicleSource.orderPage(p.status ?? -1, limit, offset);
     return { rs: rows.map((o) => orderRowOf(o, ctx)), pageCount: pageCount(total, limit) };
   },
 
   getItemSupplyOrderDetail({ orderId }, ctx) {
-    const order = ctx.db.vehicleSource.orderOf(ctx.user.id, orderId);
+    const order = ctx.mine.vehicleSource.orderOf(orderId);
     if (!order) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
     const row = orderRowOf(order, ctx);
     const [item] = row.ex;
