@@ -91,7 +91,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   const replies = new ReplyCache(store);
   // What handlers reach: the store without owner-taking or platform-only methods, and each user's own records.
   const handlerStore = handlerStoreOf(store);
-  const nobodys = mineOf(store, 0);
+  const nobodys = mineOf(store, undefined);
 
   const logger = options.logger ?? false;
   const app = Fastify({ logger: typeof logger === 'string' ? { level: logger } : logger });
@@ -152,7 +152,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     // The one place a kept reply's key is made: no handler can leave out the user.
     const keep = <T>(build: () => T): T =>
       contract[name].cache === true ? replies.reply({ method: name, origin, userId: user?.id, params }, build) : build();
-    const ctx: MethodContext = { db: handlerStore, user, mine: user ? mineOf(store, user.id) : nobodys, now: at, dev, sms, origin, keep, client };
+    const ctx: MethodContext = { db: handlerStore, user, mine: user ? mineOf(store, user) : nobodys, now: at, dev, sms, origin, keep, client };
     return runHandler(name, params, ctx);
   }
 

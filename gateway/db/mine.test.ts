@@ -4,32 +4,39 @@ import { handlerStoreOf, mineOf } from './mine.ts';
 import { seedDemo } from './seed.ts';
 import { openStore, type Store } from './store.ts';
 
-function demoStore(): { store: Store; buyer: number; dealer: number } {
+type User = { id: number; uid: string };
+
+function demoStore(): { store: Store; buyer: User; dealer: User } {
   const store = openStore();
   seedDemo(store, Date.UTC(2026, 11, 24, 2, 0, 0));
-  const id = (mobile: string) => store.account.userByMobile(mobile)?.id ?? -1;
-  return { store, buyer: id(DEMO_ACCOUNTS[0].mobile), dealer: id(DEMO_ACCOUNTS[1].mobile) };
+  const user = (mobile: string): User => {
+    const row = store.account.userByMobile(mobile);
+    return { id: row?.id ?? -1, uid: row?.uid ?? '' };
+  };
+  return { store, buyer: user(DEMO_ACCOUNTS[0].mobile), dealer: user(DEMO_ACCOUNTS[1].mobile) };
 }
 
 describe("a user's own records", () => {
   it('are found for their owner only, whoever asks by their code', () => {
     const { store, buyer, dealer } = demoStore();
-    const tradeId = store.db.prepare<[number], string>('SELECT trade_id FROM trades WHERE user_id = ? LIMIT 1').pluck().get(buyer) ?? '';
-    const waybill = store.db.prepare<[number], string>('SELECT order_id FROM waybills WHERE user_id = ? LIMIT 1').pluck().get(buyer) ?? '';
+    const tradeId = store.db.prepare<[number], string>('SELECT trade_id FROM trades WHERE user_id = ? LIMIT 1').pluck().get(buyer.id) ?? '';
+    const waybill = store.db.prepare<[number], string>('SELECT order_id FROM waybills WHERE user_id = ? LIMIT 1').pluck().get(buyer.id) ?? '';
     expect(mineOf(store, buyer).trades.tradeOf(tradeId)?.trade_id).toBe(tradeId);
     expect(mineOf(store, dealer).trades.tradeOf(tradeId)).toBeUndefined();
     expect(mineOf(store, buyer).logistics.waybillOf(waybill)?.order_id).toBe(waybill);
     expect(mineOf(store, dealer).logistics.waybillOf(waybill)).toBeUndefined();
+    expect(mineOf(store, dealer).account.own()?.mobile).toBe(DEMO_ACCOUNTS[1].mobile);
     // Nobody (a caller without a session) owns nothing.
-    expect(mineOf(store, 0).purchase.addresses()).toEqual([]);
+    expect(mineOf(store, undefined).purchase.addresses()).toEqual([]);
+    expect(mineOf(store, undefined).account.own()).toBeUndefined();
     expect(mineOf(store, buyer).purchase.addresses().length).toBeGreaterThan(0);
   });
 
   it('are written for the bound user, even when a record names another', () => {
     const { store, buyer, dealer } = demoStore();
-    const booking = { paymentType: '', now: Date.UTC(2026, 11, 24, 3, 0, 0), orders: [], userId: buyer };
+    const booking = { paymentType: '', now: Date.UTC(2026, 11, 24, 3, 0, 0), orders: [], userId: buyer.id };
     const { tradeId } = mineOf(store, dealer).trades.createCarBooking(booking);
-    expect(store.trades.trade(tradeId)?.user_id).toBe(dealer);
+    expect(store.trades.trade(tradeId)?.user_id).toBe(dealer.id);
   });
 });
 
@@ -46,6 +53,8 @@ describe('the store a handler is given', () => {
     ['vehicleSource', 'byCode'],
     ['vehicleSource', 'visible'],
     ['account', 'userByTokenHash'],
+    ['account', 'userByUid'],
+    ['market', 'useVoucher'],
     ['profile', 'decide'],
   ] as const)('has no %s.%s, which the full store has', (repository, method) => {
     expect(typeof (store[repository] as unknown as Record<string, unknown>)[method]).toBe('function');

@@ -15,11 +15,14 @@ const OWNER_FIRST = {
   trades: ['tradeOf', 'carOrderOf', 'payFromBalance', 'carListPage'],
   groupBuy: ['orderOf', 'orderPage'],
   logistics: ['recordQuote', 'latestQuote', 'page', 'waybillOf'],
-  market: ['pullVoucher', 'addToCart', 'cartShopCount', 'cartPage', 'removeCartLine', 'userValidVouchers', 'userUsedVouchers', 'userTimeoutVouchers'],
+  market: [
+    'pullVoucher', 'addToCart', 'cartShopCount', 'cartPage', 'cartLine', 'removeCartLine',
+    'userVoucher', 'useVoucher', 'userValidVouchers', 'userUsedVouchers', 'userTimeoutVouchers',
+  ],
   profile: ['updateProfile', 'mobileTaken', 'changeMobile', 'changePassword', 'submitPersonal', 'submitOrg', 'latestOrgCert'],
   purchase: ['quote', 'orderOf', 'addresses', 'addAddress', 'updateAddress', 'removeAddress', 'tradeVouchers', 'addressOf', 'setTradeAddress', 'orderPage', 'singleOrderTrade', 'accept'],
   seekCar: ['ownRequire', 'userPage', 'quoteFor', 'dealerQuotePage', 'cancel', 'reopen'],
-  messages: ['readUserMessage', 'userPage', 'noticePage', 'readNotice'],
+  messages: ['readUserMessage', 'userPage', 'noticePage', 'readNotice', 'unreadCount'],
   services: ['submitInsurance'],
   vehicleSource: ['userPage', 'createTrade', 'orderPage', 'orderOf'],
 } as const satisfies { readonly [R in Repository]?: readonly (keyof Store[R])[] };
@@ -36,7 +39,7 @@ const OWNER_FIELD = {
 
 /** Reads and steps that belong to the platform's own paths, never to a method's handler. */
 const PLATFORM_ONLY = {
-  account: ['userByTokenHash', 'endSessions'],
+  account: ['userByTokenHash', 'endSessions', 'userByUid'],
   trades: ['trade', 'settle'],
   profile: ['decide', 'pendingCerts'],
   purchase: ['orderByCode', 'ship'],
@@ -59,7 +62,9 @@ export type MineOf<R extends Repository> = { [K in Listed<typeof OWNER_FIRST, R>
 } & MineExtra<R>;
 
 /** The few bound methods of another shape than the tables above. */
-type MineExtra<R extends Repository> = R extends 'seekCar'
+type MineExtra<R extends Repository> = R extends 'account'
+  ? { own: () => ReturnType<Store['account']['userByUid']> }
+  : R extends 'seekCar'
   ? { quote: (code: string, quote: Omit<Parameters<Store['seekCar']['quote']>[1], 'dealerId'>) => ReturnType<Store['seekCar']['quote']> }
   : R extends 'vehicleSource'
     ? { visible: (code: string) => ReturnType<Store['vehicleSource']['visible']> }
@@ -91,10 +96,11 @@ export function handlerStoreOf(store: Store): HandlerStore {
 }
 
 /**
- * The repositories bound to `userId`; 0 binds them to nobody (a caller without
- * a session, for whom every owned read finds nothing).
+ * The repositories bound to `user`; without one they are bound to nobody (a
+ * caller without a session, for whom every owned read finds nothing).
  */
-export function mineOf(store: Store, userId: number): Mine {
+export function mineOf(store: Store, user: { id: number; uid: string } | undefined): Mine {
+  const userId = user?.id ?? 0;
   const bound: Record<string, Record<string, AnyMethod>> = {};
   for (const [repository, names] of Object.entries(OWNER_FIRST)) {
     const repo = store[repository as Repository] as unknown as Record<string, AnyMethod>;
@@ -108,6 +114,7 @@ export function mineOf(store: Store, userId: number): Mine {
       methods[name] = (record, ...rest) => repo[name].call(repo, { ...(record as object), userId }, ...rest);
     }
   }
+  bound.account.own = () => (user ? store.account.userByUid(user.uid) : undefined);
   bound.seekCar.quote = (code, quote) => store.seekCar.quote(code as string, { ...(quote as Omit<Parameters<Store['seekCar']['quote']>[1], 'dealerId'>), dealerId: userId });
   bound.vehicleSource.visible = (code) => store.vehicleSource.visible(code as string, userId);
   return bound as unknown as Mine;

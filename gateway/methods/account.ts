@@ -106,8 +106,9 @@ export const accountHandlers: Handlers<keyof typeof account> = {
     return { token, uid: user.uid, mobile: user.mobile, nickName: user.nickName, avatar: user.avatar };
   },
 
-  getUserProfileByUid({ uid }, ctx) {
-    const user = ctx.db.account.userByUid(uid);
+  getUserProfileByUid(_params, ctx) {
+    // The central check has made `uid` the caller's own.
+    const user = ctx.mine.account.own();
     if (!user) throw new GatewayError(Result.NOT_FOUND, '用户不存在');
     const { mobile, nickName, avatar, sign, certStatus, orgCertStatus, trueName, idCard, certReason, orgCertReason } = user;
     return { uid: user.uid, mobile, nickName, avatar, sign, certStatus, orgCertStatus, trueName, idCard, certReason, orgCertReason };

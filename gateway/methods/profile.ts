@@ -34,7 +34,7 @@ const SUBMIT_REFUSAL: Record<SubmitRefusal, (kind: string) => string> = {
 };
 
 function userRow(ctx: UserContext) {
-  const user = ctx.db.account.userByUid(ctx.user.uid);
+  const user = ctx.mine.account.own();
   if (!user) throw new GatewayError(Result.NOT_LOGGED_IN);
   return user;
 }

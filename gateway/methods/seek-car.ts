@@ -65,7 +65,7 @@ export function maskedMobile(mobile: string): string {
 
 /** Whether the caller may see a buyer's phone in full (the phone is how a certified dealer answers). */
 function isCertifiedDealer(ctx: ViewerContext): boolean {
-  return ctx.user !== undefined && ctx.db.account.userByUid(ctx.user.uid)?.orgCertStatus === 2;
+  return ctx.user !== undefined && ctx.mine.account.own()?.orgCertStatus === 2;
 }
 
 // Another buyer's request answers exactly like one that does not exist.
