@@ -56,8 +56,10 @@ describe('the store a handler is given', () => {
     ['account', 'userByUid'],
     ['market', 'useVoucher'],
     ['profile', 'decide'],
+    ['purchase', 'itemOrders'],
+    ['logistics', 'timedSteps'],
   ] as const)('has no %s.%s, which the full store has', (repository, method) => {
-    expect(typeof (store[repository] as unknown as Record<string, unknown>)[method]).toBe('function');
+    expect((store[repository] as unknown as Record<string, unknown>)[method]).toBeDefined();
     expect((handlerStoreOf(store)[repository] as unknown as Record<string, unknown>)[method]).toBeUndefined();
   });
 

@@ -12,7 +12,7 @@ import type { Store } from './store.ts';
  */
 const OWNER_FIRST = {
   account: [],
-  trades: ['tradeOf', 'carOrderOf', 'payFromBalance', 'carListPage'],
+  trades: ['tradeOf', 'carOrderOf', 'payFromBalance', 'carListPage', 'balanceFen'],
   groupBuy: ['orderOf', 'orderPage'],
   logistics: ['recordQuote', 'latestQuote', 'page', 'waybillOf'],
   market: [
@@ -37,16 +37,20 @@ const OWNER_FIELD = {
   vehicleSource: ['create'],
 } as const satisfies { readonly [R in Repository]?: readonly (keyof Store[R])[] };
 
-/** Reads and steps that belong to the platform's own paths, never to a method's handler. */
+/**
+ * Reads and steps that belong to the platform's own paths (operator commands,
+ * payment settlement and its order kinds, the token check, the demo seed), never to a method's handler.
+ */
 const PLATFORM_ONLY = {
-  account: ['userByTokenHash', 'endSessions', 'userByUid'],
-  trades: ['trade', 'settle'],
+  account: ['userByTokenHash', 'endSessions', 'userByUid', 'createUser'],
+  trades: ['trade', 'settle', 'carBookings'],
+  groupBuy: ['groupBuyOrders'],
   profile: ['decide', 'pendingCerts'],
-  purchase: ['orderByCode', 'ship'],
+  purchase: ['orderByCode', 'ship', 'itemOrders', 'spentDetail'],
   seekCar: ['pendingAudit', 'approve'],
-  vehicleSource: ['pendingAudit', 'approve', 'byCode'],
-  logistics: ['byCode', 'advance'],
-  messages: ['addNotice'],
+  vehicleSource: ['pendingAudit', 'approve', 'byCode', 'supplyOrders'],
+  logistics: ['byCode', 'advance', 'waybillOrders', 'addOrg', 'orgCount'],
+  messages: ['addNotice', 'notify'],
   services: ['insuranceRequests'],
 } as const satisfies { readonly [R in Repository]?: readonly (keyof Store[R])[] };
 
@@ -75,7 +79,7 @@ export type Mine = { [R in keyof typeof OWNER_FIRST]: MineOf<R> };
 
 /** The store as a handler sees it: no owner-taking method, no platform-only step, no raw database. */
 export type HandlerStore = {
-  readonly [R in Repository]: Omit<Store[R], Listed<typeof OWNER_FIRST, R> | Listed<typeof OWNER_FIELD, R> | Listed<typeof PLATFORM_ONLY, R> | (R extends 'seekCar' ? 'quote' : R extends 'vehicleSource' ? 'visible' : never)>;
+  readonly [R in Repository]: Omit<Store[R], Listed<typeof OWNER_FIRST, R> | Listed<typeof OWNER_FIELD, R> | Listed<typeof PLATFORM_ONLY, R> | 'timedSteps' | (R extends 'seekCar' ? 'quote' : R extends 'vehicleSource' ? 'visible' : never)>;
 };
 
 type AnyMethod = (...args: unknown[]) => unknown;
@@ -89,7 +93,7 @@ export function handlerStoreOf(store: Store): HandlerStore {
   const repositories = Object.keys(store).filter((key) => !NOT_REPOSITORIES.includes(key)) as Repository[];
   return Object.fromEntries(
     repositories.map((repository) => {
-      const hidden = new Set([OWNER_FIRST, OWNER_FIELD, PLATFORM_ONLY, EXTRA].flatMap((table) => listed(table, repository)));
+      const hidden = new Set(['timedSteps', ...[OWNER_FIRST, OWNER_FIELD, PLATFORM_ONLY, EXTRA].flatMap((table) => listed(table, repository))]);
       return [repository, Object.fromEntries(Object.entries(store[repository]).filter(([name]) => !hidden.has(name)))];
     }),
   ) as unknown as HandlerStore;
