@@ -19,5 +19,6 @@ describe('a test gateway with the demo data at a given clock', () => {
     const two = await testGateway({ seed: true, now });
     expect(rows(two).item_comments.length).toBeGreaterThan(0);
     expect(rows(one).item_comments).toEqual([]);
-  });
+    // Two seedings and four full dumps: more than the default allowance on a busy machine.
+  }, 30_000);
 });
