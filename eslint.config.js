@@ -58,8 +58,23 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports' }],
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)contract(/(?!defaults\\.ts$|facts\\.ts$)[^/]+)?$', allowTypeImports: true, message: 'Import only types from the contract.' }] },
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract(/(?!defaults\\.ts$|facts\\.ts$)[^/]+)?$',
+              allowTypeImports: true,
+              message: 'Import only types from the contract; a value both sides need is written once in contract/facts.ts.',
+            },
+          ],
+        },
       ],
+    },
+  },
+  {
+    // The two contract files whose values the client imports pull in nothing, so no validation code can follow them to phones.
+    files: ['contract/facts.ts', 'contract/defaults.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'This file is imported by the client: it stays free of imports.' }] }],
     },
   },
 );

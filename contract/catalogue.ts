@@ -1,7 +1,7 @@
 import { method } from './define.ts';
 import { s } from './schema.ts';
 
-// Amounts are yuan; picture fields are full addresses.
+// Amounts are yuan; picture fields are full addresses; times in replies are China-time texts, "2026-12-24 17:19:22" (UTC+8, not ISO UTC).
 
 export interface SystemNotice {
   id: number;

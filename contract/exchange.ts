@@ -1,7 +1,8 @@
 import { s } from './schema.ts';
 
 // What the wanted-car requests and the vehicle stock have in common: the car
-// they describe and the paging of their lists.
+// they describe and the paging of their lists. Times in replies (`validTime`,
+// `created_at`) are China-time texts, "2026-12-24 17:19:22" (UTC+8, not ISO UTC).
 
 /** The car a request or a stock item describes, with its price, deposit and validity. Amounts are yuan. */
 export interface ExchangeListing {

@@ -20,6 +20,15 @@ export const PAYMENT_CHANNELS: Readonly<Record<PaymentChannelKey, { path: string
 export const isSuccessResult = (result: unknown): boolean =>
   typeof result === 'number' && SUCCESS_RESULTS.includes(result);
 
+/** The template of the home screen's blocks: the one the client asks for and the stand-in's demo fills. */
+export const HOME_TEMPLATE = 'template-2';
+
+/** The organisation type of transport companies, by which the providers' list is asked for. */
+export const TRANSPORT_ORG_TYPE = 'OTI000005';
+
+/** The vehicle class the transport screen asks a fee for, and what the stand-in prices a quote without one as. */
+export const DEFAULT_VEHICLE_CLASS = '小型车';
+
 /** Most pieces of one product combination a cart line holds. */
 export const CART_MAX_COUNT = 999;
 

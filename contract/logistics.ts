@@ -4,13 +4,8 @@ import type { SubmittedTrade } from './orders.ts';
 
 // Car transport: the logistics providers, the fee quote, the transport order
 // (a waybill, "运单") and its states. Amounts are yuan. A station is the text
-// "province|city|county" of the area picker.
-
-/** The organisation type of transport companies. */
-export const TRANSPORT_ORG_TYPE = 'OTI000005';
-
-/** The vehicle class every quote of the transport screen names. */
-export const DEFAULT_VEHICLE_CLASS = '小型车';
+// "province|city|county" of the area picker. Times in replies are China-time
+// texts, "2026-12-24 17:19:22" (UTC+8, not ISO UTC); dates "2026-12-24".
 
 /** Waybill statuses: 0 待付款, 1 待运输 (paid), 2 运输中 (picked up), 3 已完成 (delivered), 4 已失效 (unpaid too long). */
 export type WaybillStatus = 0 | 1 | 2 | 3 | 4;

@@ -1,7 +1,9 @@
 import { method } from './define.ts';
 import { s } from './schema.ts';
 
-// Amounts are yuan; picture fields are full addresses; times are ISO 8601 UTC texts.
+// Amounts are yuan; picture fields are full addresses; times in replies are
+// China-time texts, "2026-12-24 17:19:22" (UTC+8, not ISO UTC), '' for a time
+// that has not come (a trade not yet paid).
 
 /** Car booking order statuses: 0 待付款, 1 待运输, 2 运输中, 3 待评价, 4 已完成, 5 已取消, 6 已关闭. */
 export type CarOrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6;
@@ -50,7 +52,8 @@ export interface TradeInfo {
   status: 0 | 1;
   /** "wxpay", "alipay" or "cash" once paid, else empty. */
   payChannel: string;
-  paid_at: string | null;
+  /** When it was paid, in China time; '' while unpaid. */
+  paid_at: string;
   created_at: string;
 }
 

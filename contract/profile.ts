@@ -3,7 +3,8 @@ import { method } from './define.ts';
 import { s, SchemaError, type Schema } from './schema.ts';
 
 // The account centre: profile edits, the mobile and password changes, and the
-// personal and enterprise certification that makes a user a dealer.
+// personal and enterprise certification that makes a user a dealer. Times in
+// replies are China-time texts, "2026-12-24 17:19:22" (UTC+8, not ISO UTC).
 
 /** Certification status of `certStatus` and `orgCertStatus`: 0 none, 1 under review, 2 passed, 3 refused. */
 export type CertStatus = 0 | 1 | 2 | 3;

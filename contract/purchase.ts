@@ -5,7 +5,8 @@ import { s } from './schema.ts';
 // The road of one purchase: the address book, the trade confirmation's coupons
 // and signed pay detail, the trade of market products, and its item orders.
 // Amounts are yuan; pictures are full addresses; times are China-time texts
-// ("2026-12-24 17:19:22").
+// ("2026-12-24 17:19:22", UTC+8, not ISO UTC), '' for one that has not come
+// (`payTime` of an unpaid order).
 
 /** A shipping address of the user's address book. */
 export interface ShipAddress {

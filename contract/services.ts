@@ -2,7 +2,8 @@ import { method } from './define.ts';
 import { s } from './schema.ts';
 
 // Information services: the car insurance quote request, the messages (the
-// platform's notices and the user's own), and the help centre.
+// platform's notices and the user's own), and the help centre. Times in
+// replies are China-time texts, "2026-12-24 17:19:22" (UTC+8, not ISO UTC).
 
 /** A message in a list page. */
 export interface MessageRow {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { secretKeyFrom, signDigestFrom, type SignDigest } from '../contract/defaults.ts';
 import { contract } from '../contract/index.ts';
+import { handlerStoreOf, mineOf } from './db/mine.ts';
 import { openStore, type Store } from './db/store.ts';
 import { mediaPlugin } from './media.ts';
 import { chatPlugin } from './wap/index.ts';
@@ -35,6 +36,8 @@ import { paymentPlugin } from './payment.ts';
 export interface GatewayOptions {
   /** SQLite file; default ':memory:'. */
   dbFile?: string;
+  /** A database image (a store's `serialize()`) to start from, in memory, instead of `dbFile`. */
+  dbImage?: Buffer;
   /** Where uploaded pictures will be kept. */
   dataDir?: string;
   /** Development mode: the text-message inbox at /dev/sms and automatic approvals. Default false. */
@@ -92,9 +95,12 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   const sms = dev ? new SmsInbox() : undefined;
   const codeRequests = new ClientQuota(options.codesPerClientHour ?? DEFAULT_CODES_PER_CLIENT_HOUR);
 
-  const store = openStore(options.dbFile);
+  const store = openStore(options.dbFile, options.dbImage);
   if (options.seed ?? true) seedDemo(store, now());
   const replies = new ReplyCache(store);
+  // What handlers reach: the store without owner-taking or platform-only methods, and each user's own records.
+  const handlerStore = handlerStoreOf(store);
+  const nobodys = mineOf(store, undefined);
 
   const logger = options.logger ?? false;
   const app = Fastify({ logger: typeof logger === 'string' ? { level: logger } : logger });
@@ -158,7 +164,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     // The one place a kept reply's key is made: no handler can leave out the user.
     const keep = <T>(build: () => T): T =>
       contract[name].cache === true ? replies.reply({ method: name, origin, userId: user?.id, params }, build) : build();
-    const ctx: MethodContext = { db: store, user, now: at, dev, sms, origin, keep, client, codeRequests };
+    const ctx: MethodContext = { db: handlerStore, user, mine: user ? mineOf(store, user) : nobodys, now: at, dev, sms, origin, keep, client, codeRequests };
     return runHandler(name, params, ctx);
   }
 

@@ -4,7 +4,7 @@
 // arrived; the screen's own identical call then takes the answer over, as the
 // gateway transport takes over the page's early read of the configuration.
 import type { MethodName, ParamsOf, ReplyOf } from '../../contract/index.ts';
-import { isSuccessResult } from '../../contract/facts.ts';
+import { HOME_TEMPLATE, TRANSPORT_ORG_TYPE, isSuccessResult } from '../../contract/facts.ts';
 import { AppConstants } from './config';
 import { SessionStore } from './session';
 import { confirmItemList, parseStoredItems } from '../orders/confirm/confirm';
@@ -33,14 +33,9 @@ const firstOf = (...urls: (string | undefined)[]): string | undefined => urls.fi
 /** The page size of the paged lists (kept here: the first stage carries no list code). */
 export const FIRST_PAGE_SIZE = 10;
 
-/** The template of the home screen's blocks. */
-export const HOME_TEMPLATE = 'template-2';
-
 /** The tag of the brands the brand list shows, and of the help articles of the help list. */
 const BRAND_TAG = '车辆';
 const HELP_TAG = '物流';
-/** The organisation type of the transport companies. */
-const TRANSPORT_ORG_TYPE = 'OTI000005';
 
 /** The first page of a paged list, as `usePagedList` asks for it. */
 const firstPage = { pageIndex: 1, pageSize: FIRST_PAGE_SIZE };

@@ -3,9 +3,9 @@
 // Everything is fixed data or derived from its position, so every fresh
 // database holds the same catalogue.
 import type { Database } from 'better-sqlite3';
+import { HOME_TEMPLATE } from '../../contract/facts.ts';
 import { mediaPath, type CarBody, type CarView } from '../media.ts';
 
-export const HOME_TEMPLATE = 'template-2';
 export const PLATFORM_SP = { spId: 'SP10000', name: '鲸帆车市自营' };
 
 const BASE_TIME = Date.UTC(2024, 0, 1);

@@ -2,8 +2,9 @@
 // two waybills of the demo buyer: one delivered days ago, one picked up at the
 // gateway's clock and on its way. The waybills go the real road (priced, paid,
 // advanced); the tariff and the city seats ship with the schema and the code.
-import { TRANSPORT_ORG_TYPE } from '../../contract/logistics.ts';
+import { DEFAULT_VEHICLE_CLASS, TRANSPORT_ORG_TYPE } from '../../contract/facts.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
+import { codeDay } from './order-kinds.ts';
 import { stationOf } from './logistics.ts';
 import type { Store } from './store.ts';
 
@@ -133,7 +134,7 @@ export function seedLogistics(store: Store, now: number = Date.now()): void {
     const end = stationOf(w.end);
     if (!start || !end) return;
     const made = store.logistics.createWaybill({
-      userId: buyer.id, start, end, startStation: w.start, endStation: w.end, pickUp: i === 0, vehicleClass: '小型车',
+      userId: buyer.id, start, end, startStation: w.start, endStation: w.end, pickUp: i === 0, vehicleClass: DEFAULT_VEHICLE_CLASS,
       cars: [{ itemType: w.itemType, marketFen: w.marketPrice * 100 }], now: orderedAt,
     });
     if (!made) return;
@@ -143,7 +144,7 @@ export function seedLogistics(store: Store, now: number = Date.now()): void {
     // A paid trade's code opens nothing, so the demo's may be fixed: every fresh database holds the same.
     store.db
       .prepare<{ from: string; code: string }>('UPDATE trades SET trade_id = @code WHERE trade_id = @from')
-      .run({ from: made.tradeId, code: `T${new Date(orderedAt).toISOString().slice(0, 10).replace(/-/g, '')}${String(900 + i).padStart(16, '0')}` });
+      .run({ from: made.tradeId, code: `T${codeDay(orderedAt)}${String(900 + i).padStart(16, '0')}` });
     store.logistics.advance(waybill.id, now - w.pickedAgo);
     if (w.deliveredAgo !== null) store.logistics.advance(waybill.id, now - w.deliveredAgo);
   });

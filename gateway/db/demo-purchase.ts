@@ -3,6 +3,7 @@
 // so every fresh database holds the same; the trades go the real road
 // (priced, submitted, settled, shipped).
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
+import { codeDay } from './order-kinds.ts';
 import type { Store } from './store.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -46,7 +47,7 @@ export function seedPurchase(store: Store): void {
     if (!row) return;
     // A paid trade's code opens nothing, so the demo's may be fixed: every fresh database holds the same.
     db.prepare<{ id: number; code: string }>('UPDATE trades SET trade_id = @code WHERE id = @id')
-      .run({ id: row.id, code: `T${new Date(now).toISOString().slice(0, 10).replace(/-/g, '')}${String(i + 1).padStart(16, '0')}` });
+      .run({ id: row.id, code: `T${codeDay(now)}${String(i + 1).padStart(16, '0')}` });
     for (const order of store.purchase.itemOrders.ordersOfTrade(row.id)) {
       const own = store.purchase.orderByCode(order.orderId);
       if (!own) continue;

@@ -4,6 +4,7 @@
 // the settlement's transaction. The store lists the kinds; trades know no kind by name.
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { chinaDate } from '../time.ts';
 
 export interface TradeOrderLine {
   itemId: string;
@@ -50,13 +51,14 @@ export class SettlementRefused extends Error {
   }
 }
 
-function day(now: number): string {
-  return new Date(now).toISOString().slice(0, 10).replace(/-/g, '');
+/** The day in codes, "20261225": China time, the day the platform shows the record made on. */
+export function codeDay(now: number): string {
+  return chinaDate(now).replace(/-/g, '');
 }
 
 /** Order codes read as a prefix, the day of creation and the row number: CB2024010100000001. */
 export function orderCode(prefix: string, now: number, rowId: number | bigint): string {
-  return `${prefix}${day(now)}${String(rowId).padStart(8, '0')}`;
+  return `${prefix}${codeDay(now)}${String(rowId).padStart(8, '0')}`;
 }
 
 /**
@@ -65,7 +67,7 @@ export function orderCode(prefix: string, now: number, rowId: number | bigint): 
  */
 export function tradeCode(now: number): string {
   const digits = () => String(randomInt(0, 100_000_000)).padStart(8, '0');
-  return `T${day(now)}${digits()}${digits()}`;
+  return `T${codeDay(now)}${digits()}${digits()}`;
 }
 
 /**

@@ -53,9 +53,10 @@ export interface Store {
   close(): void;
 }
 
-export function openStore(file = ':memory:'): Store {
-  const db = new Database(file);
-  if (file !== ':memory:') {
+/** The store in `file`, or in memory; `image` (a `serialize()` of another store) starts an in-memory one as a copy of it. */
+export function openStore(file = ':memory:', image?: Buffer): Store {
+  const db = image ? new Database(image) : new Database(file);
+  if (!image && file !== ':memory:') {
     db.pragma('journal_mode = WAL');
     // Every commit reaches the disk before it is answered: a power loss cannot drop an acknowledged payment.
     db.pragma('synchronous = FULL');

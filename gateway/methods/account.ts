@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { GatewayError, Result } from '../protocol.ts';
 import { codeMatches, hashCode, hashPassword, newToken, spendPasswordCheck, tokenDigest, verifyPassword } from '../security.ts';
 import type { Handlers, PublicContext } from './types.ts';
+import type { account } from '../../contract/account.ts';
 
 const MINUTE = 60_000;
 const CODE_LIFE = 10 * MINUTE;
@@ -53,7 +54,7 @@ export function matchCode(ctx: PublicContext, mobile: string, scene: string, cod
   return live.id;
 }
 
-export const accountHandlers: Handlers<'requestVerifyCode' | 'registeWithMobile' | 'loginWithMobile' | 'getUserProfileByUid'> = {
+export const accountHandlers: Handlers<keyof typeof account> = {
   requestVerifyCode({ mobile, scene }, ctx) {
     const { account } = ctx.db;
     if (!ctx.sms) throw new GatewayError(Result.REFUSED, '短信服务未开通，无法发送验证码');
@@ -108,8 +109,9 @@ export const accountHandlers: Handlers<'requestVerifyCode' | 'registeWithMobile'
     return { token, uid: user.uid, mobile: user.mobile, nickName: user.nickName, avatar: user.avatar };
   },
 
-  getUserProfileByUid({ uid }, ctx) {
-    const user = ctx.db.account.userByUid(uid);
+  getUserProfileByUid(_params, ctx) {
+    // The central check has made `uid` the caller's own.
+    const user = ctx.mine.account.own();
     if (!user) throw new GatewayError(Result.NOT_FOUND, '用户不存在');
     const { mobile, nickName, avatar, sign, certStatus, orgCertStatus, trueName, idCard, certReason, orgCertReason } = user;
     return { uid: user.uid, mobile, nickName, avatar, sign, certStatus, orgCertStatus, trueName, idCard, certReason, orgCertReason };

@@ -3,8 +3,9 @@ import { yuan } from '../money.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers } from './types.ts';
+import type { brands } from '../../contract/brands.ts';
 
-export const brandHandlers: Handlers<'getBrandList' | 'getBrandItemList'> = {
+export const brandHandlers: Handlers<keyof typeof brands> = {
   getBrandList(params, ctx) {
     const { limit, offset } = pageOf(params);
     const { rows, total } = ctx.db.brands.page(limit, offset);

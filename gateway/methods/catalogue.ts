@@ -6,6 +6,7 @@ import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext } from './types.ts';
+import type { catalogue } from '../../contract/catalogue.ts';
 
 const NOTICES_SHOWN = 10;
 const GROUP_BUY_ITEMS_PER_ROW = 10;
@@ -93,9 +94,7 @@ function itemSku(row: SkuRow, ctx: PublicContext): ItemSku {
   };
 }
 
-export const catalogueHandlers: Handlers<
-  'getSystemNoticeList' | 'getAppHomeInfo' | 'getItemDetail' | 'getItemCommentList' | 'getItemSkuList'
-> = {
+export const catalogueHandlers: Handlers<keyof typeof catalogue> = {
   getSystemNoticeList(_params, ctx) {
     return { rs: ctx.db.catalogue.notices(NOTICES_SHOWN) };
   },

@@ -8,7 +8,7 @@ import type { UserContext } from './types.ts';
  * client last saw.
  */
 export function requireCertifiedDealer(ctx: UserContext): void {
-  const status = ctx.db.account.userByUid(ctx.user.uid)?.orgCertStatus ?? 0;
+  const status = ctx.mine.account.own()?.orgCertStatus ?? 0;
   if (status === 2) return;
   throw new GatewayError(
     Result.REFUSED,

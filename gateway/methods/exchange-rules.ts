@@ -35,9 +35,8 @@ interface ListingParams {
 }
 
 /** A released request or stock item checked and read into epoch times. */
-export function newListing(p: ListingParams, by: { userId: number; now: number }): NewListing {
+export function newListing(p: ListingParams, by: { now: number }): Omit<NewListing, 'userId'> {
   return {
-    userId: by.userId,
     itemType: p.itemType,
     itemColor: p.itemColor,
     priceFen: p.itemPrice,

@@ -7,6 +7,7 @@ import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
+import type { groupBuy } from '../../contract/group-buy.ts';
 
 /** One order joins a group for a handful of cars at most, however large the group. */
 const MAX_CARS_PER_ORDER = 10;
@@ -19,7 +20,7 @@ function groupOrRefuse(ctx: PublicContext, groupBuyItemId: string): GroupBuyRow 
 
 // Another user's order answers exactly like one that does not exist.
 function ownOrder(ctx: UserContext, orderId: string): GroupOrderRow {
-  const order = ctx.db.groupBuy.orderOf(ctx.user.id, orderId);
+  const order = ctx.mine.groupBuy.orderOf(orderId);
   if (!order) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
   return order;
 }
@@ -57,14 +58,7 @@ function orderRow(o: GroupOrderRow, ctx: PublicContext): GroupBuyOrderRow {
   };
 }
 
-export const groupBuyHandlers: Handlers<
-  | 'getGroupBuyItemListByCategoryId'
-  | 'getItemStandardList'
-  | 'getGroupBuyItemDetail'
-  | 'submitGroupBuyItemOrder'
-  | 'getGroupBuyOrderList'
-  | 'getGroupBuyOrderDetail'
-> = {
+export const groupBuyHandlers: Handlers<keyof typeof groupBuy> = {
   getGroupBuyItemListByCategoryId({ categoryId, standardId }, ctx) {
     return { rs: ctx.db.groupBuy.ofCategory(categoryId, standardId).map((g) => listItem(g, ctx)) };
   },
@@ -110,8 +104,7 @@ export const groupBuyHandlers: Handlers<
       throw new GatewayError(Result.BAD_PARAM, '所选颜色不可选，请重新选择');
     }
     // The earnest money is the stored one times the count; what the client says the car costs is not read.
-    const created = ctx.db.groupBuy.createOrder({
-      userId: ctx.user.id,
+    const created = ctx.mine.groupBuy.createOrder({
       groupBuyItemId: group.group_buy_item_id,
       itemCount: params.itemCount,
       itemColor: color,
@@ -126,7 +119,7 @@ export const groupBuyHandlers: Handlers<
 
   getGroupBuyOrderList(params, ctx) {
     const { limit, offset } = pageOf(params);
-    const { rows, total } = ctx.db.groupBuy.orderPage(ctx.user.id, params.status ?? -1, limit, offset);
+    const { rows, total } = ctx.mine.groupBuy.orderPage(params.status ?? -1, limit, offset);
     return { pageCount: pageCount(total, limit), rs: rows.map((o) => orderRow(o, ctx)) };
   },
 

@@ -1,5 +1,5 @@
+import { DEFAULT_VEHICLE_CLASS } from '../../contract/facts.ts';
 import {
-  DEFAULT_VEHICLE_CLASS,
   GUIDE_PRICE_RANGE,
   MAX_CARS_PER_WAYBILL,
   type Organization,
@@ -14,6 +14,7 @@ import { CONTROL_CHARACTER_MESSAGE, GatewayError, Result, hasControlCharacter } 
 import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
+import type { logistics } from '../../contract/logistics.ts';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const CARS_MALFORMED = '车辆信息有误，请清除后重新添加';
@@ -91,14 +92,7 @@ function waybillRowOf(w: WaybillRow, ctx: UserContext): WaybillReply {
   };
 }
 
-export const logisticsHandlers: Handlers<
-  | 'getOrganizationList'
-  | 'getOrganizationDetail'
-  | 'queryCarLogisticFee'
-  | 'submitCarTransportOrder'
-  | 'getCarTransportOrderList'
-  | 'getCarTransportOrderDetail'
-> = {
+export const logisticsHandlers: Handlers<keyof typeof logistics> = {
   getOrganizationList({ orgType }, ctx) {
     return { rs: orgType === undefined ? [] : ctx.db.logistics.orgsOfType(orgType).map((row) => orgOf(row, ctx)) };
   },
@@ -125,7 +119,7 @@ export const logisticsHandlers: Handlers<
     const pickUp = p.deliveryType === 1;
     const km = distanceKm(start.seat, end.seat);
     const fee = carFee(tariff, km, guideFen(p.valueOfAssess), pickUp);
-    if (ctx.user) ctx.db.logistics.recordQuote(ctx.user.id, p.startStation, p.endStation, pickUp, vehicleClass, ctx.now);
+    if (ctx.user) ctx.mine.logistics.recordQuote(p.startStation, p.endStation, pickUp, vehicleClass, ctx.now);
     return {
       deliveryCarFee: yuan(fee.feeFen),
       distance: km,
@@ -139,9 +133,8 @@ export const logisticsHandlers: Handlers<
     const { start, end } = routeOf(p.startStation, p.endStation);
     const cars = carsOf(p.itemList);
     // The order carries no door pick-up: the one asked in the user's quote of this route counts.
-    const quote = ctx.db.logistics.latestQuote(ctx.user.id, p.startStation, p.endStation, ctx.now);
-    const done = ctx.db.logistics.createWaybill({
-      userId: ctx.user.id,
+    const quote = ctx.mine.logistics.latestQuote(p.startStation, p.endStation, ctx.now);
+    const done = ctx.mine.logistics.createWaybill({
       start,
       end,
       startStation: p.startStation,
@@ -157,12 +150,12 @@ export const logisticsHandlers: Handlers<
 
   getCarTransportOrderList(p, ctx) {
     const { limit, offset } = pageOf(p);
-    const { rows, total } = ctx.db.logistics.page(ctx.user.id, p.status ?? -1, limit, offset);
+    const { rows, total } = ctx.mine.logistics.page(p.status ?? -1, limit, offset);
     return { rs: rows.map((w) => waybillRowOf(w, ctx)), pageCount: pageCount(total, limit) };
   },
 
   getCarTransportOrderDetail({ orderId }, ctx) {
-    const w = ctx.db.logistics.waybillOf(ctx.user.id, orderId);
+    const w = ctx.mine.logistics.waybillOf(orderId);
     if (!w) throw new GatewayError(Result.NOT_FOUND, '运单不存在');
     const row = waybillRowOf(w, ctx);
     return {

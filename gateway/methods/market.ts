@@ -8,6 +8,7 @@ import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext } from './types.ts';
+import type { market } from '../../contract/market.ts';
 
 const CART_SHOPS_PER_PAGE = 10;
 
@@ -79,25 +80,7 @@ const CART_REFUSALS = {
   'too-many': [Result.REFUSED, `同一规格最多购买${CART_MAX_COUNT}件`],
 } as const;
 
-export const marketHandlers: Handlers<
-  | 'getItemColumnList'
-  | 'getItemColumnBannerList'
-  | 'getItemColumnRecommendList'
-  | 'getItemCategoryListByColumnId'
-  | 'getItemListOrderByOverall'
-  | 'getItemListOrderByPrice'
-  | 'getItemListOrderByOnShelfTime'
-  | 'getItemListOrderByReadCount'
-  | 'getItemAttrValList'
-  | 'getMerchantValidItemVoucherList'
-  | 'pullDownMerchantItemVoucher'
-  | 'addItemToShopCart'
-  | 'getShopCartItemList'
-  | 'removeItemFromShopCart'
-  | 'getUserValidItemVoucherList'
-  | 'getUserUsedItemVoucherList'
-  | 'getUserTimeoutItemVoucherList'
-> = {
+export const marketHandlers: Handlers<keyof typeof market> = {
   getItemColumnList(_params, ctx) {
     return { rs: ctx.db.market.columns().map((c) => ({ columnId: c.column_id, name: c.name })) };
   },
@@ -139,7 +122,7 @@ export const marketHandlers: Handlers<
   },
 
   pullDownMerchantItemVoucher({ voucherNo, spId }, ctx) {
-    const outcome = ctx.db.market.pullVoucher(ctx.user.id, voucherNo, spId, ctx.now);
+    const outcome = ctx.mine.market.pullVoucher(voucherNo, spId, ctx.now);
     if (!outcome.ok) {
       const [code, text] = PULL_REFUSALS[outcome.reason];
       throw new GatewayError(code, text);
@@ -148,7 +131,7 @@ export const marketHandlers: Handlers<
   },
 
   addItemToShopCart({ itemId, skuId, itemCount }, ctx) {
-    const outcome = ctx.db.market.addToCart(ctx.user.id, itemId, skuId, itemCount, CART_MAX_COUNT, ctx.now);
+    const outcome = ctx.mine.market.addToCart(itemId, skuId, itemCount, CART_MAX_COUNT, ctx.now);
     if (!outcome.ok) {
       const [code, text] = CART_REFUSALS[outcome.reason];
       throw new GatewayError(code, text);
@@ -159,10 +142,10 @@ export const marketHandlers: Handlers<
   getShopCartItemList(params, ctx) {
     const limit = CART_SHOPS_PER_PAGE;
     const { offset } = pageOf({ pageIndex: params.pageIndex, pageSize: limit });
-    const { market } = ctx.db;
+    const { market } = ctx.mine;
     return {
-      pageCount: pageCount(market.cartShopCount(ctx.user.id), limit),
-      rs: market.cartPage(ctx.user.id, limit, offset).map((shop) => ({
+      pageCount: pageCount(market.cartShopCount(), limit),
+      rs: market.cartPage(limit, offset).map((shop) => ({
         spId: shop.spId,
         name: shop.spName,
         ex: shop.lines.map((line) => ({
@@ -182,17 +165,17 @@ export const marketHandlers: Handlers<
   },
 
   removeItemFromShopCart({ id }, ctx) {
-    if (!ctx.db.market.removeCartLine(ctx.user.id, id)) throw new GatewayError(Result.NOT_FOUND, '购物车中没有该商品');
+    if (!ctx.mine.market.removeCartLine(id)) throw new GatewayError(Result.NOT_FOUND, '购物车中没有该商品');
     return {};
   },
 
   getUserValidItemVoucherList(_params, ctx) {
-    return { rs: ctx.db.market.userValidVouchers(ctx.user.id, ctx.now).map(userVoucher) };
+    return { rs: ctx.mine.market.userValidVouchers(ctx.now).map(userVoucher) };
   },
   getUserUsedItemVoucherList(_params, ctx) {
-    return { rs: ctx.db.market.userUsedVouchers(ctx.user.id).map(userVoucher) };
+    return { rs: ctx.mine.market.userUsedVouchers().map(userVoucher) };
   },
   getUserTimeoutItemVoucherList(_params, ctx) {
-    return { rs: ctx.db.market.userTimeoutVouchers(ctx.user.id, ctx.now).map(userVoucher) };
+    return { rs: ctx.mine.market.userTimeoutVouchers(ctx.now).map(userVoucher) };
   },
 };

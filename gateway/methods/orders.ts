@@ -10,6 +10,7 @@ import { skuAttrSet } from './catalogue.ts';
 import { decodeItemList } from './item-list.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
+import type { orders } from '../../contract/orders.ts';
 
 /** A booking is a handful of cars, not a fleet. */
 const BOOKING_RULES = { maxLines: 10, maxCount: 10, maxTotal: { count: 10, unit: '辆车' } };
@@ -17,14 +18,13 @@ const BOOKING_RULES = { maxLines: 10, maxCount: 10, maxTotal: { count: 10, unit:
 // Another user's trade or order answers exactly like one that does not exist.
 function ownTrade(ctx: UserContext, tradeId: string): { user: SessionUser; trade: TradeRow } {
   const { user } = ctx;
-  const trade = ctx.db.trades.tradeOf(user.id, tradeId);
+  const trade = ctx.mine.trades.tradeOf(tradeId);
   if (!trade) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
   return { user, trade };
 }
 
 function ownCarOrder(ctx: UserContext, orderId: string): CarOrderRow {
-  const { user } = ctx;
-  const order = ctx.db.trades.carOrderOf(user.id, orderId);
+  const order = ctx.mine.trades.carOrderOf(orderId);
   if (!order) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
   return order;
 }
@@ -42,15 +42,8 @@ function bookingItem(line: CarListLine, ctx: PublicContext): CarBookingItem {
 
 const carStatus = (status: number) => status as CarOrderStatus;
 
-export const orderHandlers: Handlers<
-  | 'submitCarBookingOrder'
-  | 'getItemOrderListByTradeId'
-  | 'payWithCashBalance'
-  | 'getCarBookingOrderList'
-  | 'getCarBookingOrderDetail'
-> = {
+export const orderHandlers: Handlers<keyof typeof orders> = {
   submitCarBookingOrder({ paymentType, itemList }, ctx) {
-    const { user } = ctx;
     const lines = decodeItemList(itemList, BOOKING_RULES);
     const items = new Map<string, ItemRow>(ctx.db.catalogue.items([...new Set(lines.map((l) => l.itemId))]).map((i) => [i.item_id, i]));
     const bySp = new Map<string, NewCarLine[]>();
@@ -82,8 +75,7 @@ export const orderHandlers: Handlers<
       });
       bySp.set(item.sp_id, spLines);
     });
-    const { tradeId, amountFen } = ctx.db.trades.createCarBooking({
-      userId: user.id,
+    const { tradeId, amountFen } = ctx.mine.trades.createCarBooking({
       paymentType: paymentType ?? '',
       now: ctx.now,
       orders: [...bySp].map(([spId, spLines]) => ({ spId, lines: spLines })),
@@ -133,10 +125,10 @@ export const orderHandlers: Handlers<
   },
 
   payWithCashBalance({ tradeId, totalFee: totalFen }, ctx) {
-    const { user, trade } = ownTrade(ctx, tradeId);
+    const { trade } = ownTrade(ctx, tradeId);
     if (trade.status === 'paid') throw new GatewayError(Result.REFUSED, '订单已支付');
     if (totalFen !== trade.amount_fen) throw new GatewayError(Result.REFUSED, '支付金额与订单金额不符');
-    const paid = ctx.db.trades.payFromBalance(user.id, tradeId, ctx.now);
+    const paid = ctx.mine.trades.payFromBalance(tradeId, ctx.now);
     switch (paid.outcome) {
       case 'paid':
         return { tradeId, totalFee: yuan(paid.amountFen), balance: yuan(paid.balanceFen) };
@@ -155,11 +147,10 @@ export const orderHandlers: Handlers<
 
   // Read again on every return to the order page and on every pull to refresh: kept between writes.
   getCarBookingOrderList(params, ctx) {
-    const { user } = ctx;
     const { limit, offset } = pageOf(params);
     const status = params.status ?? -1;
     return ctx.keep(() => {
-      const { orders, total } = ctx.db.trades.carListPage(user.id, status, limit, offset);
+      const { orders, total } = ctx.mine.trades.carListPage(status, limit, offset);
       return {
         pageCount: pageCount(total, limit),
         rs: orders.map((o) => ({

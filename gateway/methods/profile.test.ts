@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { TextMessage } from '../sms.ts';
 import { DEMO_ACCOUNTS } from '../db/demo-accounts.ts';
+import { mineOf } from '../db/mine.ts';
 import { PENDING_CERT_USER } from '../db/demo-profile.ts';
 import { AUTO_REVIEW_MS } from '../db/profile.ts';
 import { OPERATOR_COMMANDS, type OperatorContext } from '../ops/index.ts';
@@ -248,7 +249,8 @@ describe('certification and its review', () => {
     tick(app, now());
     expect(await profileOf(app, user)).toMatchObject({ certStatus: 2, trueName: '林海川', idCard: ID_CARD, orgCertStatus: 0 });
 
-    const ctx = { db: app.store, user: { id: 0, uid: user.uid, tokenHash: '' } } as unknown as UserContext;
+    const me = { id: 0, uid: user.uid, tokenHash: '' };
+    const ctx = { db: app.store, user: me, mine: mineOf(app.store, me) } as unknown as UserContext;
     expect(() => requireCertifiedDealer(ctx)).toThrow(GatewayError);
     const photo = await upload(app);
     expect(await call(app, 'applyOrganizationCertification', orgRequest(user.uid, '', photo), user.token)).toMatchObject({ result: 0 });

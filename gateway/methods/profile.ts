@@ -5,6 +5,7 @@ import { hashPassword, spendPasswordCheck, verifyPassword } from '../security.ts
 import { chinaTime } from '../time.ts';
 import { countPasswordFailure, matchCode, passwordLock } from './account.ts';
 import type { Handlers, UserContext } from './types.ts';
+import type { profile } from '../../contract/profile.ts';
 
 /** The texted-code scene of both changes. */
 const SCENE = 'modifyPasswd';
@@ -31,7 +32,7 @@ const SUBMIT_REFUSAL: Record<SubmitRefusal, (kind: string) => string> = {
 };
 
 function userRow(ctx: UserContext) {
-  const user = ctx.db.account.userByUid(ctx.user.uid);
+  const user = ctx.mine.account.own();
   if (!user) throw new GatewayError(Result.NOT_LOGGED_IN);
   return user;
 }
@@ -53,14 +54,7 @@ const reviewAt = (ctx: UserContext) => (ctx.dev ? ctx.now + AUTO_REVIEW_MS : nul
 
 const trimmed = (text: string | undefined) => (text ?? '').trim();
 
-export const profileHandlers: Handlers<
-  | 'updateUserProfile'
-  | 'bindUserMobile'
-  | 'updateUserPasswd'
-  | 'setUserCertInfo'
-  | 'applyOrganizationCertification'
-  | 'getUserOrganizationCertification'
-> = {
+export const profileHandlers: Handlers<keyof typeof profile> = {
   updateUserProfile({ avatar, nickName, sign }, ctx) {
     if (avatar === undefined && nickName === undefined && sign === undefined) {
       throw new GatewayError(Result.BAD_PARAM, '没有要修改的资料');
@@ -69,21 +63,21 @@ export const profileHandlers: Handlers<
     if (name === '') throw new GatewayError(Result.BAD_PARAM, '昵称不能为空');
     if (name !== undefined && name.length > NICKNAME_MAX) throw new GatewayError(Result.BAD_PARAM, `昵称不能超过${NICKNAME_MAX}个字`);
     if (sign !== undefined && sign.length > SIGN_MAX) throw new GatewayError(Result.BAD_PARAM, `个性签名不能超过${SIGN_MAX}个字`);
-    if (!ctx.db.profile.updateProfile(ctx.user.id, { avatar, nickName: name, sign }, ctx.now)) {
+    if (!ctx.mine.profile.updateProfile({ avatar, nickName: name, sign }, ctx.now)) {
       throw new GatewayError(Result.REFUSED, '头像未上传成功，请重新上传');
     }
     return {};
   },
 
   async bindUserMobile({ mobile, verifyCode, oldMobile, passwd }, ctx) {
-    const { profile } = ctx.db;
+    const { profile } = ctx.mine;
     const user = userRow(ctx);
     if (oldMobile !== user.mobile) throw new GatewayError(Result.REFUSED, '原手机号与当前账号不符，请重新登录后再试');
     if (mobile === user.mobile) throw new GatewayError(Result.REFUSED, '新手机号与当前手机号相同');
     await checkPasswd(ctx, user.mobile, passwd, user.passwd);
-    if (profile.mobileTaken(user.id, mobile)) throw new GatewayError(Result.REFUSED, '该手机号已被其他账号使用');
+    if (profile.mobileTaken(mobile)) throw new GatewayError(Result.REFUSED, '该手机号已被其他账号使用');
     const codeId = matchCode(ctx, mobile, SCENE, verifyCode);
-    const refused = profile.changeMobile(user.id, { codeId, oldMobile: user.mobile, mobile });
+    const refused = profile.changeMobile({ codeId, oldMobile: user.mobile, mobile });
     if (refused === 'mobile-taken') throw new GatewayError(Result.REFUSED, '该手机号已被其他账号使用');
     if (refused === 'code-spent') throw new GatewayError(Result.REFUSED, '验证码已失效，请重新获取');
     if (refused === 'moved') throw new GatewayError(Result.REFUSED, '原手机号与当前账号不符，请重新登录后再试');
@@ -97,7 +91,7 @@ export const profileHandlers: Handlers<
     if (passwd.length < 6) throw new GatewayError(Result.BAD_PARAM, '密码至少6位');
     const codeId = matchCode(ctx, mobile, SCENE, verifyCode);
     const passwdHash = await hashPassword(passwd);
-    const refused = ctx.db.profile.changePassword(user.id, { codeId, passwd: passwdHash, mobile });
+    const refused = ctx.mine.profile.changePassword({ codeId, passwd: passwdHash, mobile });
     if (refused) throw new GatewayError(Result.REFUSED, '验证码已失效，请重新获取');
     return {};
   },
@@ -113,7 +107,7 @@ export const profileHandlers: Handlers<
     const frontUrl = certFrontImageUrl ?? '';
     const backUrl = certBackImageUrl ?? '';
     if (frontUrl === '' && backUrl === '') throw new GatewayError(Result.BAD_PARAM, '请上传身份证照片');
-    const refused = ctx.db.profile.submitPersonal(ctx.user.id, { trueName: name, idCard: number, frontUrl, backUrl }, ctx.now, reviewAt(ctx));
+    const refused = ctx.mine.profile.submitPersonal({ trueName: name, idCard: number, frontUrl, backUrl }, ctx.now, reviewAt(ctx));
     if (refused) throw new GatewayError(Result.REFUSED, SUBMIT_REFUSAL[refused]('实名认证'));
     return {};
   },
@@ -131,8 +125,7 @@ export const profileHandlers: Handlers<
     if (orgType === '') throw new GatewayError(Result.BAD_PARAM, '请选择公司类型');
     if (!(ORG_TYPES as readonly string[]).includes(orgType)) throw new GatewayError(Result.BAD_PARAM, '公司类型不正确');
     if (orgCertUrl === '' && persCertUrl === '') throw new GatewayError(Result.BAD_PARAM, '请上传资料');
-    const refused = ctx.db.profile.submitOrg(
-      ctx.user.id,
+    const refused = ctx.mine.profile.submitOrg(
       { orgName, orgType, orgProvince, orgCity, orgCertUrl, persCertUrl, remark: params.remark ?? '' },
       ctx.now,
       reviewAt(ctx),
@@ -142,7 +135,7 @@ export const profileHandlers: Handlers<
   },
 
   getUserOrganizationCertification(_params, ctx) {
-    const row = ctx.db.profile.latestOrgCert(ctx.user.id);
+    const row = ctx.mine.profile.latestOrgCert();
     if (!row) throw new GatewayError(Result.NOT_FOUND, '尚未提交企业认证');
     return {
       fullName: row.org_name,

@@ -9,6 +9,7 @@ import { chinaTime } from '../time.ts';
 import { decodeItemList } from './item-list.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
+import type { purchase } from '../../contract/purchase.ts';
 
 /** How long the confirmation's pay detail may be submitted after the service gave it. */
 export const PAY_DETAIL_LIFETIME_MS = 15 * 60 * 1000;
@@ -68,7 +69,7 @@ function wantedOf(itemList: string): WantedLine[] {
 }
 
 function priced(ctx: UserContext, wanted: readonly WantedLine[], voucherIds: readonly number[]): Quote {
-  const outcome = ctx.db.purchase.quote(ctx.user.id, wanted, voucherIds, ctx.now);
+  const outcome = ctx.mine.purchase.quote(wanted, voucherIds, ctx.now);
   if (!outcome.ok) throw new GatewayError(Result.REFUSED, outcome.reason);
   return outcome.quote;
 }
@@ -97,7 +98,7 @@ function addressFields(params: {
 }
 
 function ownOrder(ctx: UserContext, orderId: string): ItemOrderRow {
-  const order = ctx.db.purchase.orderOf(ctx.user.id, orderId);
+  const order = ctx.mine.purchase.orderOf(orderId);
   if (!order) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
   return order;
 }
@@ -105,40 +106,27 @@ function ownOrder(ctx: UserContext, orderId: string): ItemOrderRow {
 const status = (value: number) => value as ItemOrderStatus;
 const picture = (ctx: PublicContext, path: string) => absoluteUrl(ctx.origin, path);
 
-export const purchaseHandlers: Handlers<
-  | 'getShipAddressList'
-  | 'addShipAddress'
-  | 'updateShipAddress'
-  | 'removeShipAddress'
-  | 'getTradeItemVoucherList'
-  | 'getTradePayDetail'
-  | 'submitItemTrade'
-  | 'updateItemOrderShipAddress'
-  | 'getItemOrderList'
-  | 'getItemOrderDetailByOrderId'
-  | 'requestSingleOrderTrade'
-  | 'buyerAcceptItemOrder'
-> = {
+export const purchaseHandlers: Handlers<keyof typeof purchase> = {
   getShipAddressList(_params, ctx) {
-    return { rs: ctx.db.purchase.addresses(ctx.user.id).map(shipAddress) };
+    return { rs: ctx.mine.purchase.addresses().map(shipAddress) };
   },
   addShipAddress(params, ctx) {
-    return { id: ctx.db.purchase.addAddress(ctx.user.id, addressFields(params), ctx.now) };
+    return { id: ctx.mine.purchase.addAddress(addressFields(params), ctx.now) };
   },
   updateShipAddress(params, ctx) {
-    if (!ctx.db.purchase.updateAddress(ctx.user.id, params.id, addressFields(params))) {
+    if (!ctx.mine.purchase.updateAddress(params.id, addressFields(params))) {
       throw new GatewayError(Result.NOT_FOUND, '收货地址不存在');
     }
     return {};
   },
   removeShipAddress({ id }, ctx) {
-    if (!ctx.db.purchase.removeAddress(ctx.user.id, id)) throw new GatewayError(Result.NOT_FOUND, '收货地址不存在');
+    if (!ctx.mine.purchase.removeAddress(id)) throw new GatewayError(Result.NOT_FOUND, '收货地址不存在');
     return {};
   },
 
   getTradeItemVoucherList({ itemList }, ctx) {
     const quote = priced(ctx, wantedOf(itemList), []);
-    const vouchers = ctx.db.purchase.tradeVouchers(ctx.user.id, quote, ctx.now).map(
+    const vouchers = ctx.mine.purchase.tradeVouchers(quote, ctx.now).map(
       (v): TradeVoucher => ({
         voucherId: String(v.userVoucherId),
         voucherNo: v.voucherNo,
@@ -162,7 +150,7 @@ export const purchaseHandlers: Handlers<
     // Only the book's own record is named; the address texts sent beside its id are the client's copy.
     let addressId: number | null = null;
     if (params.id !== undefined) {
-      if (!ctx.db.purchase.addressOf(ctx.user.id, params.id)) throw new GatewayError(Result.NOT_FOUND, '收货地址不存在');
+      if (!ctx.mine.purchase.addressOf(params.id)) throw new GatewayError(Result.NOT_FOUND, '收货地址不存在');
       addressId = params.id;
     }
     const expiresAt = ctx.now + PAY_DETAIL_LIFETIME_MS;
@@ -203,8 +191,7 @@ export const purchaseHandlers: Handlers<
     // Another user's detail reads like a changed one.
     if (body.v !== 1 || body.u !== ctx.user.id) throw new GatewayError(Result.REFUSED, TAMPERED);
     if (body.e <= ctx.now) throw new GatewayError(Result.REFUSED, '订单信息已过期，请返回重新确认');
-    const outcome = ctx.db.purchase.createTrade({
-      userId: ctx.user.id,
+    const outcome = ctx.mine.purchase.createTrade({
       wanted: body.l.map(([itemId, skuId, itemCount, cartId]) => (cartId === undefined ? { itemId, skuId, itemCount } : { itemId, skuId, itemCount, cartId })),
       userVoucherIds: body.c,
       amountFen: body.t,
@@ -218,9 +205,9 @@ export const purchaseHandlers: Handlers<
   },
 
   updateItemOrderShipAddress({ tradeId, consignee, tel, province, city, area, address, zipCode }, ctx) {
-    const trade = ctx.db.trades.tradeOf(ctx.user.id, tradeId);
+    const trade = ctx.mine.trades.tradeOf(tradeId);
     if (!trade || ctx.db.purchase.tradeOrderCount(trade.id) === 0) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
-    const copied = ctx.db.purchase.setTradeAddress(ctx.user.id, trade.id, {
+    const copied = ctx.mine.purchase.setTradeAddress(trade.id, {
       consignee: consignee.trim(), tel: tel.trim(), province, city, area, address: address.trim(), zipCode: zipCode ?? '',
     });
     if (!copied) throw new GatewayError(Result.REFUSED, '订单已发货，不能再修改收货地址');
@@ -229,7 +216,7 @@ export const purchaseHandlers: Handlers<
 
   getItemOrderList(params, ctx) {
     const { limit, offset } = pageOf(params);
-    const { rows, total } = ctx.db.purchase.orderPage(ctx.user.id, params.status ?? -1, limit, offset);
+    const { rows, total } = ctx.mine.purchase.orderPage(params.status ?? -1, limit, offset);
     const lines = ctx.db.purchase.linesOf(rows.map((r) => r.id));
     return {
       pageCount: pageCount(total, limit),
@@ -290,7 +277,7 @@ export const purchaseHandlers: Handlers<
   },
 
   requestSingleOrderTrade({ orderId }, ctx) {
-    const outcome = ctx.db.purchase.singleOrderTrade(ctx.user.id, orderId, ctx.now);
+    const outcome = ctx.mine.purchase.singleOrderTrade(orderId, ctx.now);
     if (!outcome.ok) {
       if (outcome.reason === 'missing') throw new GatewayError(Result.NOT_FOUND, '订单不存在');
       throw new GatewayError(Result.REFUSED, outcome.reason === 'closed' ? '订单已关闭，请重新下单' : '订单已支付');
@@ -300,7 +287,7 @@ export const purchaseHandlers: Handlers<
   },
 
   buyerAcceptItemOrder({ orderId }, ctx) {
-    if (ctx.db.purchase.accept(ctx.user.id, orderId, ctx.now)) return {};
+    if (ctx.mine.purchase.accept(orderId, ctx.now)) return {};
     const order = ownOrder(ctx, orderId);
     const refusal = order.status < 2 ? '订单尚未发货' : order.status >= 5 ? '订单已关闭' : '订单已确认收货';
     throw new GatewayError(Result.REFUSED, refusal);

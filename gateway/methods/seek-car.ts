@@ -9,6 +9,7 @@ import { requireCertifiedDealer } from './dealer.ts';
 import { expiryOf, newListing } from './exchange-rules.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext, ViewerContext } from './types.ts';
+import type { seekCar } from '../../contract/seek-car.ts';
 
 /** The buyer's detail lists every quote at once; a request draws a handful of dealers, not thousands. */
 const DETAIL_QUOTES = 100;
@@ -64,35 +65,23 @@ export function maskedMobile(mobile: string): string {
 
 /** Whether the caller may see a buyer's phone in full (the phone is how a certified dealer answers). */
 function isCertifiedDealer(ctx: ViewerContext): boolean {
-  return ctx.user !== undefined && ctx.db.account.userByUid(ctx.user.uid)?.orgCertStatus === 2;
+  return ctx.user !== undefined && ctx.mine.account.own()?.orgCertStatus === 2;
 }
 
 // Another buyer's request answers exactly like one that does not exist.
 function ownRequire(ctx: UserContext, itemReqId: string): RequireRow {
-  const row = ctx.db.seekCar.ownRequire(ctx.user.id, itemReqId);
+  const row = ctx.mine.seekCar.ownRequire(itemReqId);
   if (!row) throw new GatewayError(Result.NOT_FOUND, NOT_FOUND);
   return row;
 }
 
-export const seekCarHandlers: Handlers<
-  | 'getItemTypeList'
-  | 'submitItemRequire'
-  | 'getItemRequireList'
-  | 'getItemRequireDetail'
-  | 'respondItemRequire'
-  | 'getItemRequireQuoteDetail'
-  | 'getItemRequireDetailWithQuote'
-  | 'getItemRequireQuoteList'
-  | 'getItemQuoteListWithItemRequire'
-  | 'updateItemRequire'
-  | 'delayItemRequireValidTime'
-> = {
+export const seekCarHandlers: Handlers<keyof typeof seekCar> = {
   getItemTypeList(_params, ctx) {
     return { rs: ctx.db.seekCar.itemTypes().map((t) => ({ id: String(t.id), name: t.name })) };
   },
 
   submitItemRequire(p, ctx) {
-    const itemReqId = ctx.db.seekCar.createRequire(newListing(p, { userId: ctx.user.id, now: ctx.now }));
+    const itemReqId = ctx.mine.seekCar.createRequire(newListing(p, { now: ctx.now }));
     return { itemReqId };
   },
 
@@ -101,7 +90,7 @@ export const seekCarHandlers: Handlers<
     // With a uid the gateway has made sure it is the caller's own.
     const { rows, total } =
       p.uid !== undefined && ctx.user
-        ? ctx.db.seekCar.userPage(ctx.user.id, p.auditFlag ?? null, limit, offset)
+        ? ctx.mine.seekCar.userPage(p.auditFlag ?? null, limit, offset)
         : p.auditFlag === 0
           ? { rows: [], total: 0 }
           : ctx.db.seekCar.boardPage(limit, offset);
@@ -123,8 +112,7 @@ export const seekCarHandlers: Handlers<
   respondItemRequire(p, ctx) {
     requireCertifiedDealer(ctx);
     const validUntil = expiryOf(p.validTime, ctx.now);
-    const done = ctx.db.seekCar.quote(p.itemReqId, {
-      dealerId: ctx.user.id,
+    const done = ctx.mine.seekCar.quote(p.itemReqId, {
       quotedFen: p.quotedPrice,
       itemLocation: p.itemLocation,
       remark: p.remark ?? '',
@@ -140,7 +128,7 @@ export const seekCarHandlers: Handlers<
   },
 
   getItemRequireQuoteDetail({ itemQuoteId }, ctx) {
-    const quote = ctx.db.seekCar.quoteFor(ctx.user.id, itemQuoteId);
+    const quote = ctx.mine.seekCar.quoteFor(itemQuoteId);
     const req = quote && ctx.db.seekCar.requireByCode(quote.req_code);
     if (!quote || !req) throw new GatewayError(Result.NOT_FOUND, '报价不存在');
     return {
@@ -175,7 +163,7 @@ export const seekCarHandlers: Handlers<
 
   getItemQuoteListWithItemRequire(p, ctx) {
     const { limit, offset } = pageOf(p);
-    const { rows, total, requires } = ctx.db.seekCar.dealerQuotePage(ctx.user.id, limit, offset);
+    const { rows, total, requires } = ctx.mine.seekCar.dealerQuotePage(limit, offset);
     return {
       rs: rows.map((q) => {
         const req = requires.get(q.req_id);
@@ -195,7 +183,7 @@ export const seekCarHandlers: Handlers<
   updateItemRequire({ itemReqId, status }, ctx) {
     const row = ownRequire(ctx, itemReqId);
     if (status !== 3) throw new GatewayError(Result.REFUSED, '寻车只能取消');
-    if (!ctx.db.seekCar.cancel(ctx.user.id, row.id, ctx.now)) {
+    if (!ctx.mine.seekCar.cancel(row.id, ctx.now)) {
       const now = statusOf(row, ctx.now);
       throw new GatewayError(Result.REFUSED, now === 3 ? '该寻车已取消' : '该寻车已结束');
     }
@@ -205,7 +193,7 @@ export const seekCarHandlers: Handlers<
   delayItemRequireValidTime({ itemReqId, days }, ctx) {
     const row = ownRequire(ctx, itemReqId);
     const validUntil = ctx.now + days * DAY_MS;
-    if (!ctx.db.seekCar.reopen(ctx.user.id, row.id, ctx.now, validUntil)) {
+    if (!ctx.mine.seekCar.reopen(row.id, ctx.now, validUntil)) {
       const now = statusOf(row, ctx.now);
       throw new GatewayError(Result.REFUSED, now === 3 ? '已取消的寻车不能继续，请重新发布寻车' : '寻车尚未结束');
     }

@@ -13,6 +13,7 @@ import { GatewayError, Result } from '../protocol.ts';
 import { chinaTime } from '../time.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, UserContext } from './types.ts';
+import type { services } from '../../contract/services.ts';
 
 const MESSAGE_NOT_FOUND = '消息不存在';
 const HELP_NOT_FOUND = '问题不存在';
@@ -158,7 +159,7 @@ function insuranceRequestOf(p: InsuranceParams, now: number): InsuranceRequest {
 }
 
 function userMessage(id: string, ctx: UserContext): MessageDetail {
-  const row = ctx.db.messages.readUserMessage(ctx.user.id, idOf(id, MESSAGE_NOT_FOUND), ctx.now);
+  const row = ctx.mine.messages.readUserMessage(idOf(id, MESSAGE_NOT_FOUND), ctx.now);
   if (!row) throw new GatewayError(Result.NOT_FOUND, MESSAGE_NOT_FOUND);
   const label = kindLabel(row.kind);
   return {
@@ -172,26 +173,18 @@ function userMessage(id: string, ctx: UserContext): MessageDetail {
   };
 }
 
-export const servicesHandlers: Handlers<
-  | 'submitCarInsuranceOrder'
-  | 'getSystemMessageList'
-  | 'getSystemMessageDetail'
-  | 'getUserMessageList'
-  | 'getUserMessageDetail'
-  | 'getHelpListByCategoryTag'
-  | 'getHelpDetail'
-> = {
+export const servicesHandlers: Handlers<keyof typeof services> = {
   submitCarInsuranceOrder(params, ctx) {
-    ctx.db.services.submitInsurance(ctx.user.id, insuranceRequestOf(params, ctx.now), ctx.now);
+    ctx.mine.services.submitInsurance(insuranceRequestOf(params, ctx.now), ctx.now);
     return {};
   },
   getSystemMessageList(params, ctx) {
     const { limit, offset } = pageOf(params);
-    const { rows, total } = ctx.db.messages.noticePage(ctx.user?.id ?? 0, limit, offset);
+    const { rows, total } = ctx.mine.messages.noticePage(limit, offset);
     return { rs: rows.map(noticeRow), pageCount: pageCount(total, limit) };
   },
   getSystemMessageDetail(params, ctx) {
-    const row = ctx.db.messages.readNotice(ctx.user?.id ?? 0, idOf(params.id, MESSAGE_NOT_FOUND), ctx.now);
+    const row = ctx.mine.messages.readNotice(idOf(params.id, MESSAGE_NOT_FOUND), ctx.now);
     if (!row) throw new GatewayError(Result.NOT_FOUND, MESSAGE_NOT_FOUND);
     return {
       id: String(row.id),
@@ -205,7 +198,7 @@ export const servicesHandlers: Handlers<
   },
   getUserMessageList(params, ctx) {
     const { limit, offset } = pageOf(params);
-    const { rows, total } = ctx.db.messages.userPage(ctx.user.id, limit, offset);
+    const { rows, total } = ctx.mine.messages.userPage(limit, offset);
     return { rs: rows.map(messageRow), pageCount: pageCount(total, limit) };
   },
   getUserMessageDetail: (params, ctx) => userMessage(params.id, ctx),

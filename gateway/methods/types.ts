@@ -1,12 +1,13 @@
 import type { Contract, MethodName, ParsedParamsOf, ReplyOf } from '../../contract/index.ts';
 import type { SessionUser } from '../db/account.ts';
-import type { Store } from '../db/store.ts';
+import type { HandlerStore, Mine } from '../db/mine.ts';
 import type { SmsInbox } from '../sms.ts';
 import type { ClientQuota } from '../client-quota.ts';
 
 /** What every handler gets. */
 export interface PublicContext {
-  db: Store;
+  /** The store without the owner-taking methods: a user's records are reached through `mine`. */
+  db: HandlerStore;
   /** Epoch milliseconds of this request. */
   now: number;
   dev: boolean;
@@ -29,15 +30,19 @@ export interface PublicContext {
 /** What a handler of a `user` method gets: the token's user, checked before the handler runs. */
 export interface UserContext extends PublicContext {
   user: SessionUser;
+  /** The repositories bound to `user`: the only way to the user's own records. */
+  mine: Mine;
 }
 
 /** What a handler of a `viewer` method gets: the caller when a live token came with the call. */
 export interface ViewerContext extends PublicContext {
   user?: SessionUser;
+  /** The repositories bound to the caller, or to nobody when no live token came. */
+  mine: Mine;
 }
 
 /** Either kind of context, for helpers that serve both. */
-export type MethodContext = PublicContext & { user?: SessionUser };
+export type MethodContext = PublicContext & { user?: SessionUser; mine: Mine };
 
 /** The context a method's handler receives: a `user` method cannot run, nor compile, without its user. */
 export type ContextOf<M extends MethodName> = Contract[M]['access'] extends 'user'

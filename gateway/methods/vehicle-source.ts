@@ -9,6 +9,7 @@ import { newListing } from './exchange-rules.ts';
 import { decodeItemList } from './item-list.ts';
 import { pageCount, pageOf } from './paging.ts';
 import type { Handlers, PublicContext, UserContext } from './types.ts';
+import type { vehicleSource } from '../../contract/vehicle-source.ts';
 
 /** A deposit buys one car. */
 const TRADE_RULES = { maxLines: 1, maxCount: 1 };
@@ -63,20 +64,12 @@ function orderRowOf(o: SupplyOrderRow, ctx: UserContext): SupplyOrderReply {
   };
 }
 
-export const vehicleSourceHandlers: Handlers<
-  | 'submitItemSupply'
-  | 'getItemSupplyList'
-  | 'getItemSupplyDetail'
-  | 'submitItemSupplyTrade'
-  | 'searchItemSupply'
-  | 'getItemSupplyOrderList'
-  | 'getItemSupplyOrderDetail'
-> = {
+export const vehicleSourceHandlers: Handlers<keyof typeof vehicleSource> = {
   submitItemSupply(p, ctx) {
     requireCertifiedDealer(ctx);
     const images = [p.imageUrl1, p.imageUrl2, p.imageUrl3].filter((url): url is string => url !== undefined);
-    const itemSupId = ctx.db.vehicleSource.create({
-      ...newListing(p, { userId: ctx.user.id, now: ctx.now }),
+    const itemSupId = ctx.mine.vehicleSource.create({
+      ...newListing(p, { now: ctx.now }),
       images,
     });
     if (itemSupId === undefined) throw new GatewayError(Result.BAD_PARAM, '照片未上传成功，请重新上传');
@@ -88,7 +81,7 @@ export const vehicleSourceHandlers: Handlers<
     // With a uid the gateway has made sure it is the caller's own.
     const { rows, total } =
       p.uid !== undefined && ctx.user
-        ? ctx.db.vehicleSource.userPage(ctx.user.id, p.auditFlag ?? null, limit, offset)
+        ? ctx.mine.vehicleSource.userPage(p.auditFlag ?? null, limit, offset)
         : p.auditFlag === 0
           ? { rows: [], total: 0 }
           : ctx.db.vehicleSource.boardPage(ctx.now, limit, offset);
@@ -96,14 +89,14 @@ export const vehicleSourceHandlers: Handlers<
   },
 
   getItemSupplyDetail({ itemSupId }, ctx) {
-    const row = ctx.db.vehicleSource.visible(itemSupId, ctx.user?.id ?? 0);
+    const row = ctx.mine.vehicleSource.visible(itemSupId);
     if (!row) throw new GatewayError(Result.NOT_FOUND, NOT_FOUND);
     return supplyOf(row, ctx);
   },
 
   submitItemSupplyTrade({ itemList }, ctx) {
     const [line] = decodeItemList(itemList, TRADE_RULES);
-    const done = ctx.db.vehicleSource.createTrade(ctx.user.id, line.itemId, ctx.now);
+    const done = ctx.mine.vehicleSource.createTrade(line.itemId, ctx.now);
     if ('refused' in done) {
       switch (done.refused) {
         case 'missing':
@@ -127,12 +120,12 @@ export const vehicleSourceHandlers: Handlers<
 
   getItemSupplyOrderList(p, ctx) {
     const { limit, offset } = pageOf(p);
-    const { rows, total } = ctx.db.vehicleSource.orderPage(ctx.user.id, p.status ?? -1, limit, offset);
+    const { rows, total } = ctx.mine.vehicleSource.orderPage(p.status ?? -1, limit, offset);
     return { rs: rows.map((o) => orderRowOf(o, ctx)), pageCount: pageCount(total, limit) };
   },
 
   getItemSupplyOrderDetail({ orderId }, ctx) {
-    const order = ctx.db.vehicleSource.orderOf(ctx.user.id, orderId);
+    const order = ctx.mine.vehicleSource.orderOf(orderId);
     if (!order) throw new GatewayError(Result.NOT_FOUND, '订单不存在');
     const row = orderRowOf(order, ctx);
     const [item] = row.ex;

@@ -7,6 +7,8 @@ import type { Envelope } from '../../contract/index.ts';
 import { secretKeyFrom, signDigestFrom, type SignDigest } from '../../contract/defaults.ts';
 import { APP_IDENTITY } from '../protocol.ts';
 import { buildGateway, type GatewayOptions } from '../app.ts';
+import { seedDemo } from '../db/seed.ts';
+import { openStore } from '../db/store.ts';
 
 export type Pairs = [string, string][];
 
@@ -58,15 +60,39 @@ export function callFrom(client: string, app: FastifyInstance, method: string, p
   return post(app, signedBody(requestPairs(method, params, token)), undefined, client);
 }
 
-/** A gateway on its own in-memory database, closed after the test. */
+// The demo data seeded at each clock reading, kept as a database image: a test
+// whose clock starts where another's did gets a copy instead of seeding anew.
+const seededImages = new Map<number, Buffer>();
+
+function seededImage(at: number): Buffer {
+  let image = seededImages.get(at);
+  if (!image) {
+    const store = openStore();
+    seedDemo(store, at);
+    image = store.db.serialize();
+    store.close();
+    seededImages.set(at, image);
+  }
+  return image;
+}
+
+/**
+ * A gateway on its own in-memory database, closed after the test. With the
+ * demo data and a clock, the database is a copy of the demo seeded at the
+ * clock's reading (the same data `seed` would write, made once per reading).
+ */
 export async function testGateway(options: GatewayOptions = {}): Promise<FastifyInstance> {
-  const app = buildGateway({ seed: false, ...options });
+  const { now } = options;
+  const copied = options.seed === true && now !== undefined && options.dbFile === undefined && options.dbImage === undefined;
+  const app = copied
+    ? buildGateway({ ...options, seed: false, dbImage: seededImage(now()) })
+    : buildGateway({ seed: false, ...options });
   onTestFinished(() => app.close());
   await app.ready();
   // What is already due (the demo's spent pay details, long expired) goes now, as at a running
   // instance's first tick, and not while a test compares the store before and after a call.
-  const now = options.now ?? Date.now;
-  for (const step of app.store.timedSteps) step(now(), options.dev ?? false);
+  const clock = options.now ?? Date.now;
+  for (const step of app.store.timedSteps) step(clock(), options.dev ?? false);
   return app;
 }
 

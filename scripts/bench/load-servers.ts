@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { secretKeyFrom, signDigestFrom } from '../../contract/defaults.ts';
+import { HOME_TEMPLATE } from '../../contract/facts.ts';
 import { buildGateway } from '../../gateway/app.ts';
 import { DEMO_ACCOUNTS } from '../../gateway/db/demo-accounts.ts';
 import { APP_IDENTITY } from '../../gateway/protocol.ts';
@@ -61,7 +62,7 @@ for (let i = 0; i < ORDERS; i += 1) {
 }
 
 const calls: { name: string; body: string }[] = [
-  { name: 'getAppHomeInfo', body: signedBody('getAppHomeInfo', { templateId: 'template-2' }) },
+  { name: 'getAppHomeInfo', body: signedBody('getAppHomeInfo', { templateId: HOME_TEMPLATE }) },
   { name: 'getItemDetail', body: signedBody('getItemDetail', { itemId: CAR }) },
   // A page from the middle of the list: the offset has to be walked.
   {

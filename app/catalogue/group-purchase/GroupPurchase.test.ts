@@ -143,6 +143,53 @@ describe('the group list', () => {
     expect(list.findAll('.filter-bar__tool .van-icon-arrow-up')).toHaveLength(0);
     expect(gateway.paramsOf('getGroupBuyItemListByCategoryId')).toEqual([{ categoryId: 'PTG000057' }]);
   });
+
+  describe('a standard counts as applied only once its groups are shown', () => {
+    // A tag's index, 'reset', or 'kept' to confirm the choice the panel kept.
+    const choose = async (list: VueWrapper, tag: number | 'reset' | 'kept') => {
+      await list.findAll('.filter-bar__tool')[0].trigger('click');
+      if (tag !== 'kept') await (tag === 'reset' ? list.find('.filter-card__reset') : list.findAll('.filter-card__tag')[tag]).trigger('click');
+      await list.find('.filter-card__confirm').trigger('click');
+      await flushPromises();
+    };
+    const names = (list: VueWrapper) => list.findAll('.group-item__name').map((n) => n.text());
+
+    it('asks again for a standard whose load failed', async () => {
+      gateway.reply('getGroupBuyItemListByCategoryId', { rs: [entry(1, 0, [])] });
+      const list = await open(GroupIndex, '/group-purchase/index.html', { categoryId: 'PTG000057' });
+      gateway.refuseOnce('getGroupBuyItemListByCategoryId', '系统繁忙');
+      await choose(list, 1);
+      await vi.waitFor(() => expect(visibleToasts()).toEqual(['系统繁忙']));
+      gateway.reply('getGroupBuyItemListByCategoryId', { rs: [entry(2, 0, [])] });
+      await choose(list, 'kept');
+      expect(gateway.paramsOf('getGroupBuyItemListByCategoryId')).toEqual([
+        { categoryId: 'PTG000057' },
+        { categoryId: 'PTG000057', standardId: 2 },
+        { categoryId: 'PTG000057', standardId: 2 },
+      ]);
+      expect(names(list)).toEqual(['团购车2']);
+    });
+
+    it('asks for every group again after the first load failed', async () => {
+      gateway.refuseOnce('getGroupBuyItemListByCategoryId', '系统繁忙');
+      const list = await open(GroupIndex, '/group-purchase/index.html', { categoryId: 'PTG000057' });
+      gateway.reply('getGroupBuyItemListByCategoryId', { rs: [entry(1, 0, [])] });
+      await choose(list, 'reset');
+      expect(gateway.paramsOf('getGroupBuyItemListByCategoryId')).toEqual([{ categoryId: 'PTG000057' }, { categoryId: 'PTG000057' }]);
+      expect(names(list)).toEqual(['团购车1']);
+    });
+
+    it('going back to the shown standard while another is on its way keeps the shown groups', async () => {
+      gateway.reply('getGroupBuyItemListByCategoryId', { rs: [entry(1, 0, [])] });
+      const list = await open(GroupIndex, '/group-purchase/index.html', { categoryId: 'PTG000057' });
+      const late = gateway.hold('getGroupBuyItemListByCategoryId');
+      await choose(list, 1);
+      await choose(list, 'reset');
+      late.reply({ rs: [entry(2, 0, [])] });
+      await flushPromises();
+      expect(names(list)).toEqual(['团购车1']);
+    });
+  });
 });
 
 describe('the group detail', () => {

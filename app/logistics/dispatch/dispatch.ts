@@ -12,9 +12,6 @@ export interface CarEntry {
   endStation?: string;
 }
 
-/** The only vehicle class the screen asks a fee for. */
-export const VEHICLE_CLASS = '小型车';
-
 /** The carrier's sales telephone of the third note: the build setting APP_CARRIER_TEL. */
 export const CARRIER_SALES_TEL: string = import.meta.env.APP_CARRIER_TEL;
 

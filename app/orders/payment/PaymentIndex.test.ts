@@ -40,7 +40,7 @@ function order(id: string, ex: TradeOrderItem[], extra: Partial<TradeOrder> = {}
 }
 
 function trade(rs: TradeOrder[], tradeAmount = 5000): TradeOrderList {
-  return { rs, tradeInfo: { tradeId: 'T1', tradeAmount, status: 0, payChannel: '', paid_at: null, created_at: '2024-05-01T08:00:00Z' } };
+  return { rs, tradeInfo: { tradeId: 'T1', tradeAmount, status: 0, payChannel: '', paid_at: '', created_at: '2024-05-01T08:00:00Z' } };
 }
 
 let screen: MountedScreen | null = null;
