@@ -110,7 +110,7 @@ describe('a change from another site', () => {
     ['posted as a form', { 'content-type': 'application/x-www-form-urlencoded' }],
     ['without the session token', { 'x-csrf-token': '' }],
     ['with another session token', { 'x-csrf-token': 'x'.repeat(32) }],
-  ])('is refused when %s, and changes nothing', async (_name, headers) => {
+  ] as [string, Record<string, string>][])('is refused when %s, and changes nothing', async (_name, headers) => {
     const { app } = await office();
     const who = await operator(app);
     const before = dumpStore(app);
