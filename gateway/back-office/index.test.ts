@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { PENDING_CERT_USER } from '../db/demo-profile.ts';
 import { DEMO_ACCOUNTS } from '../db/demo-accounts.ts';
+import { OPERATOR_COMMANDS } from '../ops/index.ts';
 import { call, dumpStore, testGateway } from '../test/client.ts';
 
 const PASSWORD = 'back-office-test';
@@ -184,6 +185,23 @@ describe('the audit of wanted cars and stock', () => {
       .prepare<[number], { kind: string; content: string }>('SELECT kind, content FROM user_messages WHERE user_id = ? ORDER BY id DESC LIMIT 1')
       .get(Number(row.user_id));
     expect(message).toEqual({ kind: 'audit', content: expect.stringContaining('信息与实际不符') });
+  });
+
+  it.each([
+    ['refuse-request', '/ops/api/requests', 'request-decide', 'req_code'],
+    ['refuse-source', '/ops/api/sources', 'source-decide', 'sup_code'],
+  ] as const)('takes the same decision as the operator command %s: what one refused the other cannot approve', async (command, list, action, key) => {
+    const { app } = await office();
+    const who = await operator(app);
+    const [row] = (await read<{ rows: Record<string, string | number>[] }>(app, who, list)).rows;
+    const code = String(row[key]);
+    const printed: string[] = [];
+    await OPERATOR_COMMANDS[command].run([code, '重复发布'], { store: app.store, dataDir: '', now: Date.now(), print: (l) => printed.push(l) });
+    expect(printed).toEqual([`${code} refused: 重复发布`]);
+    expect((await act(app, who, action, { code, decision: 'approve' })).statusCode).toBe(409);
+    expect(() => OPERATOR_COMMANDS[command].run([code, '再次'], { store: app.store, dataDir: '', now: Date.now(), print: () => undefined })).toThrow(
+      /not waiting for audit/,
+    );
   });
 
   it('approves a stock item, which then shows on the board', async () => {
