@@ -334,6 +334,8 @@ describe('the back office', () => {
 
     // The chat page shows the answer without being reloaded.
     await chat.locator('.bubble.service-answer', { hasText: '有现车，欢迎到店试驾' }).waitFor();
+    // The store's copy of the user's own message, read back with the answer, is not shown a second time.
+    assert.equal(await chat.locator('.msg.mine .bubble', { hasText: '这台车还有现车吗？' }).count(), 1);
     const userId = gateway.store.account.userByMobile(USER.mobile)?.id ?? 0;
     const [message] = gateway.store.messages.userPage(userId, 1, 0).rows;
     assert.deepEqual([message?.title, message?.content], ['客服回复了您的咨询', `关于「${car}」：有现车，欢迎到店试驾`]);
