@@ -10,6 +10,9 @@ export const CSRF_HEADER = 'x-csrf-token';
 const COOKIE_PATH = '/ops/';
 /** A sign-in ends after this long without a request. */
 const IDLE_MS = 8 * 60 * 60 * 1000;
+/** As for users' logins: so many wrong passwords from one address lock it out for a while. */
+const FAILURES = 10;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 export interface OperatorSession {
   name: string;
@@ -20,6 +23,8 @@ export interface OperatorSession {
 export class OperatorSessions {
   /** Kept by the token's digest, as user sessions are. */
   private readonly sessions = new Map<string, OperatorSession>();
+  /** Wrong passwords per client address, in the last window; kept in memory like the sessions. */
+  private readonly failures = new Map<string, number[]>();
   private readonly passwordHash: Promise<string>;
 
   /** Only the hash of the password is kept. */
@@ -28,8 +33,16 @@ export class OperatorSessions {
   }
 
   /** The token of a new session when the password matches. */
-  async signIn(name: string, password: string): Promise<{ token: string; session: OperatorSession } | undefined> {
-    if (!(await verifyPassword(password, await this.passwordHash))) return undefined;
+  async signIn(name: string, password: string, client: string): Promise<{ token: string; session: OperatorSession } | 'wrong' | 'locked'> {
+    const since = this.now() - FAILURE_WINDOW_MS;
+    for (const [address, times] of this.failures) if (times.every((at) => at <= since)) this.failures.delete(address);
+    const recent = (this.failures.get(client) ?? []).filter((at) => at > since);
+    if (recent.length >= FAILURES) return 'locked';
+    if (!(await verifyPassword(password, await this.passwordHash))) {
+      this.failures.set(client, [...recent, this.now()]);
+      return 'wrong';
+    }
+    this.failures.delete(client);
     const token = newToken();
     const session = { name, csrf: randomBytes(24).toString('base64url'), usedAt: this.now() };
     this.sessions.set(tokenDigest(token), session);

@@ -95,6 +95,14 @@ describe('the back office sign-in', () => {
     expect(cookie).not.toContain(PASSWORD);
   });
 
+  it('locks an address out after ten wrong passwords, the right one included, for a quarter of an hour', async () => {
+    const { app, advance } = await office({ seed: false });
+    for (let i = 0; i < 10; i++) expect((await signIn(app, '王审核', `guess-${i}`)).statusCode).toBe(401);
+    expect((await signIn(app, '王审核')).statusCode).toBe(429);
+    advance(15 * 60 * 1000);
+    expect((await signIn(app, '王审核')).statusCode).toBe(200);
+  });
+
   it('signs out: the cookie no longer reads anything', async () => {
     const { app } = await office({ seed: false });
     const who = await operator(app);

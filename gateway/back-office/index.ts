@@ -70,8 +70,9 @@ export async function backOfficePlugin(app: FastifyInstance, options: BackOffice
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!NAME.test(name)) return reply.code(400).send({ error: '请填写您的姓名（最多20个字），操作记录里会记下它。' });
-    const signed = await sessions.signIn(name, password);
-    if (!signed) {
+    const signed = await sessions.signIn(name, password, request.ip);
+    if (signed === 'locked') return reply.code(429).send({ error: '密码错误次数过多，请15分钟后再试。' });
+    if (signed === 'wrong') {
       request.log.warn({ name }, 'back office sign-in refused');
       return reply.code(401).send({ error: '密码错误。' });
     }
