@@ -261,10 +261,12 @@ describe('orders, waybills and notices', () => {
     const { app } = await office();
     const who = await operator(app);
     const user = await loginUser(app, BUYER.mobile);
-    const found = await read<{ user: { uid: string }; sessions: unknown[]; orders: { order_id: string }[] }>(app, who, `/ops/api/user?q=${BUYER.mobile}`);
+    const found = await read<{ user: { uid: string }; sessions: unknown[]; orders: { kind: string; status_text: string }[] }>(app, who, `/ops/api/user?q=${BUYER.mobile}`);
     expect(found.user.uid).toBe(user.uid);
     expect(found.sessions).toHaveLength(1);
-    expect(found.orders.length).toBeGreaterThan(0);
+    // The demo buyer has orders of several kinds, each with its status in words.
+    expect(new Set(found.orders.map((o) => o.kind)).size).toBeGreaterThan(1);
+    expect(found.orders.every((o) => /^[\u4e00-\u9fa5]+$/.test(o.status_text))).toBe(true);
     expect((await act(app, who, 'sessions-end', { uid: user.uid })).statusCode).toBe(200);
     expect((await call(app, 'getUserProfileByUid', { uid: user.uid }, user.token)).result).not.toBe(0);
   });

@@ -33,9 +33,22 @@ export interface OrderLine {
   kind: string;
   order_id: string;
   status: number;
+  /** The status as the user's order lists word it. */
+  status_text?: string;
   sum_fen: number;
   created_at: string | number;
 }
+
+// The statuses of each kind of order, as the contract words them.
+const DELIVERED = ['待付款', '待运输', '运输中', '待评价', '已完成', '已取消', '已关闭'];
+const SHIPPED = ['待付款', '待发货', '待收货', '待评价', '已完成', '已取消', '已关闭'];
+const STATUS_TEXT: Readonly<Record<string, readonly string[]>> = {
+  新车订购: DELIVERED,
+  车源定金: DELIVERED,
+  团购: SHIPPED,
+  车品: SHIPPED,
+  托运: ['待付款', '待运输', '运输中', '已完成', '已失效'],
+};
 
 export function backOfficeQueries(db: Database) {
   const q = {
@@ -100,7 +113,8 @@ export function backOfficeQueries(db: Database) {
       return q
         .orders.all({ userId, limit: 1000 })
         .sort((a, b) => at(b.created_at) - at(a.created_at))
-        .slice(0, limit);
+        .slice(0, limit)
+        .map((o) => ({ ...o, status_text: STATUS_TEXT[o.kind]?.[o.status] ?? String(o.status) }));
     },
   };
 }
