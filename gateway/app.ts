@@ -28,6 +28,9 @@ import { tokenDigest } from './security.ts';
 import { SmsInbox } from './sms.ts';
 import { ClientQuota } from './client-quota.ts';
 import { isLoopbackAddress, isOwnHost } from './own-names.ts';
+import { allOf, textRelay, type RelaySettings } from './sms-relay.ts';
+import { chatApiPlugin } from './wap/api.ts';
+import { backOfficeOff, backOfficePlugin } from './back-office/index.ts';
 import { uploadPlugin } from './upload.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerCompression } from './compression.ts';
@@ -40,8 +43,14 @@ export interface GatewayOptions {
   dbImage?: Buffer;
   /** Where uploaded pictures will be kept. */
   dataDir?: string;
-  /** Development mode: the text-message inbox at /dev/sms and automatic approvals. Default false. */
+  /** Development mode: the text-message inbox at /dev/sms, and automatic approvals unless `autoApprove` says otherwise. Default false. */
   dev?: boolean;
+  /** Reviews, audits, shipments and waybills move on by themselves. Default: `dev`. */
+  autoApprove?: boolean;
+  /** The deployment's text-message provider (SMS_COMMAND, SMS_WEBHOOK); development mode keeps its inbox beside it. */
+  smsRelay?: RelaySettings;
+  /** The back office's password (OPS_PASSWORD); without one the back office at /ops/ is off. */
+  opsPassword?: string;
   /** Default: the APP_SECRET_KEY setting, as the client build reads it. */
   secretKey?: string;
   /** Default: the APP_SIGN_DIGEST setting. */
@@ -92,7 +101,9 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   const digest = options.digest ?? signDigestFrom(process.env.APP_SIGN_DIGEST);
   const dev = options.dev ?? false;
   const now = options.now ?? Date.now;
-  const sms = dev ? new SmsInbox() : undefined;
+  const autoApprove = options.autoApprove ?? dev;
+  const inbox = dev ? new SmsInbox() : undefined;
+  const sms = allOf([inbox, textRelay(options.smsRelay ?? {})]);
   const codeRequests = new ClientQuota(options.codesPerClientHour ?? DEFAULT_CODES_PER_CLIENT_HOUR);
 
   const store = openStore(options.dbFile, options.dbImage);
@@ -112,7 +123,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   const ticker = setInterval(() => {
     for (const step of store.timedSteps) {
       try {
-        step(now(), dev);
+        step(now(), autoApprove);
       } catch (err) {
         app.log.error({ err }, 'timed step failed');
       }
@@ -164,7 +175,7 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
     // The one place a kept reply's key is made: no handler can leave out the user.
     const keep = <T>(build: () => T): T =>
       contract[name].cache === true ? replies.reply({ method: name, origin, userId: user?.id, params }, build) : build();
-    const ctx: MethodContext = { db: handlerStore, user, mine: user ? mineOf(store, user) : nobodys, now: at, dev, sms, origin, keep, client, codeRequests };
+    const ctx: MethodContext = { db: handlerStore, user, mine: user ? mineOf(store, user) : nobodys, now: at, dev, autoApprove, sms, origin, keep, client, codeRequests };
     return runHandler(name, params, ctx);
   }
 
@@ -206,10 +217,14 @@ export function buildGateway(options: GatewayOptions = {}): FastifyInstance {
   // Each reads the store from the app.
   app.register(mediaPlugin);
   app.register(chatPlugin);
+  app.register(chatApiPlugin, { now });
+  if (options.opsPassword) app.register(backOfficePlugin, { password: options.opsPassword, now, publicOrigin: options.publicOrigin });
+  else app.register(backOfficeOff);
   app.register(uploadPlugin, { now, dataDir: options.dataDir, publicOrigin: options.publicOrigin });
   app.register(paymentPlugin, { now, paymentKey: options.paymentKey });
 
-  if (sms) {
+  if (inbox) {
+    const sms = inbox;
     app.get('/dev/sms', async (request: FastifyRequest<{ Querystring: { mobile?: string; since?: string } }>, reply) => {
       // Any number's codes are here: only this machine's own callers may read them.
       if (!isLoopbackAddress(request.socket.remoteAddress ?? '')) return reply.code(404).send(failure(Result.NO_ROUTE));

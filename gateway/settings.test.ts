@@ -11,8 +11,23 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 describe('the settings of npm start', () => {
   it('default to development mode on loopback, port 8000, with that origin and 20 texted codes per client an hour', () => {
     expect(serveSettings({})).toEqual({
-      host: '127.0.0.1', port: 8000, dev: true, publicOrigin: 'http://127.0.0.1:8000', codesPerClientHour: 20, logLevel: 'warn',
+      host: '127.0.0.1', port: 8000, dev: true, autoApprove: true, smsRelay: {}, publicOrigin: 'http://127.0.0.1:8000', codesPerClientHour: 20, logLevel: 'warn',
     });
+  });
+
+  it.each([
+    ['follow development mode', {}, true],
+    ['follow development mode when it is off', { DEV_MODE: '0' }, false],
+    ['stay on outside development mode when asked', { DEV_MODE: '0', AUTO_APPROVE: '1' }, true],
+    ['wait for a person in development mode when asked', { AUTO_APPROVE: '0' }, false],
+  ])('automatic approvals %s', (_name, env, on) => {
+    expect(serveSettings(env).autoApprove).toBe(on);
+  });
+
+  it('turn the back office on with its password and hand texted codes to the named provider', () => {
+    const settings = serveSettings({ OPS_PASSWORD: 'ops-secret', SMS_COMMAND: '/usr/local/bin/send-sms' });
+    expect(settings.opsPassword).toBe('ops-secret');
+    expect(settings.smsRelay).toEqual({ command: '/usr/local/bin/send-sms', webhook: undefined });
   });
 
   it.each([

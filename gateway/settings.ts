@@ -5,8 +5,14 @@ import { DEFAULT_CODES_PER_CLIENT_HOUR } from './app.ts';
 export interface ServeSettings {
   host: string;
   port: number;
-  /** Development mode: the text-message inbox and the automatic approvals. */
+  /** Development mode: the text-message inbox, and the automatic approvals unless AUTO_APPROVE says otherwise. */
   dev: boolean;
+  /** Reviews, audits, shipments and waybills move on by themselves (AUTO_APPROVE; by default as development mode). */
+  autoApprove: boolean;
+  /** The back office's operator password (OPS_PASSWORD); without it the back office is off. */
+  opsPassword?: string;
+  /** Where texted codes go besides development mode's inbox (SMS_COMMAND, SMS_WEBHOOK). */
+  smsRelay: { command?: string; webhook?: string };
   /** The origin config.json names; undefined on a wildcard address without PUBLIC_ORIGIN (then the request's own). */
   publicOrigin?: string;
   codesPerClientHour: number;
@@ -50,6 +56,9 @@ export function serveSettings(env: NodeJS.ProcessEnv): ServeSettings {
     host,
     port,
     dev,
+    autoApprove: env.AUTO_APPROVE === undefined || env.AUTO_APPROVE === '' ? dev : env.AUTO_APPROVE !== '0',
+    opsPassword: env.OPS_PASSWORD || undefined,
+    smsRelay: { command: env.SMS_COMMAND || undefined, webhook: env.SMS_WEBHOOK || undefined },
     publicOrigin,
     codesPerClientHour: wholeNumber(env, 'SMS_CODES_PER_CLIENT_HOUR', DEFAULT_CODES_PER_CLIENT_HOUR, 1, 1_000_000),
     logLevel: (['error', 'warn', 'info'] as const).find((l) => l === env.LOG_LEVEL) ?? 'warn',

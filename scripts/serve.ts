@@ -15,7 +15,7 @@ try {
   console.error(err.message);
   process.exit(1);
 }
-const { host, port, dev, publicOrigin } = settings;
+const { host, port, dev, autoApprove, opsPassword, publicOrigin } = settings;
 const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'));
 
 mkdirSync(dataDir, { recursive: true });
@@ -23,6 +23,9 @@ const gateway = await buildGateway({
   dbFile: join(dataDir, 'store.db'),
   dataDir,
   dev,
+  autoApprove,
+  opsPassword,
+  smsRelay: settings.smsRelay,
   publicOrigin,
   codesPerClientHour: settings.codesPerClientHour,
   appDir: join(root, 'dist/app'),
@@ -34,10 +37,11 @@ await gateway.listen({ host, port });
 
 const shown = publicOrigin ?? `http://127.0.0.1:${port}`;
 console.log(`
-鲸帆车市 is running${dev ? ' (development mode)' : ''}.
+鲸帆车市 is running${dev ? ' (development mode)' : ''}${autoApprove ? ', reviews pass by themselves' : ', reviews wait for the back office'}.
   Open the phone emulator:  ${shown}/emulator/
   The app in a browser:     ${shown}/index.html
   Gateway:                  ${shown}/apipool
+  Back office:              ${opsPassword ? `${shown}/ops/` : 'off (set OPS_PASSWORD)'}
   Data folder:              ${dataDir}
 Demo accounts:
 ${DEMO_ACCOUNTS.map((a) => `  ${a.role.padEnd(6)} ${a.mobile} / ${a.password}  (${a.nickName})`).join('\n')}

@@ -235,15 +235,18 @@ export function logisticsRepository(db: Database) {
 
   const tariffOf = (vehicleClass: string): Tariff | undefined => q.tariff.get({ vehicleClass });
 
-  /** Moves a waybill one state on (paid → picked up → delivered); answers the new status, or undefined when it cannot move. */
-  function advance(id: number, now: number): number | undefined {
+  /**
+   * Moves a waybill one state on (paid → picked up → delivered); answers the new status, or undefined when it cannot move.
+   * `from` moves it only out of that state, so that an operator's step is never taken twice.
+   */
+  function advance(id: number, now: number, from?: 1 | 2): number | undefined {
     // The move and the owner's message about it, both or neither.
     return db.transaction(() => {
-      if (q.pickUp.run({ id, now, departure: chinaDate(now) }).changes === 1) {
+      if (from !== 2 && q.pickUp.run({ id, now, departure: chinaDate(now) }).changes === 1) {
         notifyWaybill(db, { id, step: 'shipped', now });
         return 2;
       }
-      if (q.deliver.run({ id, now }).changes === 1) {
+      if (from !== 1 && q.deliver.run({ id, now }).changes === 1) {
         notifyWaybill(db, { id, step: 'delivered', now });
         return 3;
       }
@@ -360,7 +363,7 @@ export function logisticsRepository(db: Database) {
       rows: q.page.all({ userId, status, limit, offset }),
       total: q.count.get({ userId, status }) ?? 0,
     }),
-    advance: (id: number, now: number) => db.transaction(() => advance(id, now))(),
+    advance: (id: number, now: number, from?: 1 | 2) => db.transaction(() => advance(id, now, from))(),
 
     /** Waybills as one kind of order a trade holds. */
     waybillOrders,

@@ -15,6 +15,8 @@ export const MESSAGE_KINDS = {
   shipped: '发货通知',
   delivered: '签收通知',
   insurance: '保险询价',
+  audit: '审核通知',
+  service: '客服消息',
 } as const;
 
 /** The kind every system message shows. */
@@ -121,6 +123,8 @@ export function messagesRepository(db: Database) {
     addNotice: db.prepare<{ title: string; content: string; createdAt: string }>(
       'INSERT INTO notices (title, content, created_at) VALUES (@title, @content, @createdAt)',
     ),
+    forgetNoticeReads: db.prepare<{ id: number }>('DELETE FROM notice_reads WHERE notice_id = @id'),
+    dropNotice: db.prepare<{ id: number }>('DELETE FROM notices WHERE id = @id'),
   };
 
   return {
@@ -149,6 +153,11 @@ export function messagesRepository(db: Database) {
     }),
     addNotice: (title: string, content: string, now: number) =>
       Number(q.addNotice.run({ title, content, createdAt: new Date(now).toISOString() }).lastInsertRowid),
+    /** Takes a notice off the ticker and every user's system messages; false when it was already gone. */
+    withdrawNotice: db.transaction((id: number): boolean => {
+      q.forgetNoticeReads.run({ id });
+      return q.dropNotice.run({ id }).changes === 1;
+    }),
   };
 }
 
@@ -173,6 +182,21 @@ export function notifyCertDecision(
       : `您提交的${name}未通过审核${reason ? `：${reason}` : ''}。\n请修改后重新提交。`,
     now,
     link: '/my/affirm.html',
+  });
+}
+
+/** The owner's message when the platform's audit refuses his wanted car or stock item, with the reviewer's reason. */
+export function notifyAuditRefused(
+  db: Database,
+  refusal: { userId: number; what: '寻车' | '车源'; itemType: string; reason: string; link: string; now: number },
+): void {
+  notifyUser(db, {
+    userId: refusal.userId,
+    kind: 'audit',
+    title: `您发布的${refusal.what}未通过审核`,
+    content: `您发布的${refusal.what}“${refusal.itemType}”未通过审核：${refusal.reason}\n如有疑问请联系客服。`,
+    now: refusal.now,
+    link: refusal.link,
   });
 }
 

@@ -32,6 +32,7 @@ const SHIPPED: readonly (readonly [file: string, sha256: string])[] = [
   ['0012-services.sql', 'edc9dd804ba0fbfb7bcda4c02eb0418897ca2d5cd14eb91e13628cf98edf643e'],
   ['0013-logistics.sql', 'de8c8126643b4ba140b1a73514cdb8fb076fe88a9b8b76d09a79907be9a68fc6'],
   ['0014-login-failures-client.sql', '24b9ce89987508e33ee72e8778f2a0f1aa25d260159d1858546cf1c97e77325f'],
+  ['0015-back-office-chat.sql', '26f6683e0458dc339483ec9650f171ab3e85eaf9d33814c102b3795f10979ca3'],
 ];
 
 /** The schema version of the last release that kept its migrations in code. */

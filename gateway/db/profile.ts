@@ -88,6 +88,10 @@ export function profileRepository(db: Database, account: AccountRepository) {
       'SELECT id, true_name, id_card FROM personal_certs WHERE user_id = @userId AND status = 1',
     ),
     pendingOrgOf: db.prepare<{ userId: number }, { id: number }>('SELECT id FROM org_certs WHERE user_id = @userId AND status = 1'),
+    pendingPersonalById: db.prepare<{ id: number }, { id: number; user_id: number; true_name: string; id_card: string }>(
+      'SELECT id, user_id, true_name, id_card FROM personal_certs WHERE id = @id AND status = 1',
+    ),
+    pendingOrgById: db.prepare<{ id: number }, { id: number; user_id: number }>('SELECT id, user_id FROM org_certs WHERE id = @id AND status = 1'),
     decidePersonal: db.prepare<{ id: number; status: number; reason: string; now: number }>(
       'UPDATE personal_certs SET status = @status, reason = @reason, decided_at = @now WHERE id = @id AND status = 1',
     ),
@@ -126,8 +130,9 @@ export function profileRepository(db: Database, account: AccountRepository) {
     return true;
   }
 
-  function decidePersonal(userId: number, { status, reason, now }: Decision): boolean {
-    const pending = q.pendingPersonalOf.get({ userId });
+  /** Decides the request given, the user's pending one unless a reviewer names the very request he looked at. */
+  function decidePersonal(userId: number, { status, reason, now }: Decision, certId?: number): boolean {
+    const pending = certId === undefined ? q.pendingPersonalOf.get({ userId }) : q.pendingPersonalById.get({ id: certId });
     if (!pending || q.decidePersonal.run({ id: pending.id, status, reason, now }).changes === 0) return false;
     q.markPersonal.run({ userId, status, reason });
     if (status === 2) q.setIdentity.run({ userId, trueName: pending.true_name, idCard: pending.id_card });
@@ -135,8 +140,8 @@ export function profileRepository(db: Database, account: AccountRepository) {
     return true;
   }
 
-  function decideOrg(userId: number, { status, reason, now }: Decision): boolean {
-    const pending = q.pendingOrgOf.get({ userId });
+  function decideOrg(userId: number, { status, reason, now }: Decision, certId?: number): boolean {
+    const pending = certId === undefined ? q.pendingOrgOf.get({ userId }) : q.pendingOrgById.get({ id: certId });
     if (!pending || q.decideOrg.run({ id: pending.id, status, reason, now }).changes === 0) return false;
     q.markOrg.run({ userId, status, reason });
     notifyCertDecision(db, { userId, certKind: 'enterprise', status, reason, now });
@@ -236,6 +241,20 @@ export function profileRepository(db: Database, account: AccountRepository) {
         if (decidePersonal(userId, decision)) return 'personal' as const;
         if (decideOrg(userId, decision)) return 'enterprise' as const;
         return undefined;
+      })();
+    },
+
+    /**
+     * Decides one request by its id, only while it still waits: a reviewer who
+     * looked at it is never told he decided a newer request sent meanwhile.
+     * Answers the user's id, or undefined when the request had been decided.
+     */
+    decideRequest(kind: CertKind, certId: number, decision: Decision): number | undefined {
+      return db.transaction(() => {
+        const userId = (kind === 'personal' ? q.pendingPersonalById : q.pendingOrgById).get({ id: certId })?.user_id;
+        if (userId === undefined) return undefined;
+        const decided = kind === 'personal' ? decidePersonal(userId, decision, certId) : decideOrg(userId, decision, certId);
+        return decided ? userId : undefined;
       })();
     },
 

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ListingColumns, NewListing } from './exchange.ts';
-import { notifyQuote } from './messages.ts';
+import { notifyAuditRefused, notifyQuote } from './messages.ts';
 import type { TimedStep } from './timed-step.ts';
 
 // Wanted-car requests and their quotes. A request waits for audit (status 0),
@@ -138,6 +138,13 @@ export function seekCarRepository(db: Database) {
     approveDue: db.prepare<{ before: number }>(
       'UPDATE item_requires SET audit_flag = 1, status = 1 WHERE audit_flag = 0 AND status = 0 AND created_at <= @before',
     ),
+    // A refused request ends as cancelled (its buyer may release a new one); its reason is kept.
+    refuse: db.prepare<{ id: number; reason: string }>(
+      'UPDATE item_requires SET status = 3, refused_reason = @reason WHERE id = @id AND audit_flag = 0 AND status = 0',
+    ),
+    ownerOf: db.prepare<{ id: number }, { user_id: number; item_type: string; req_code: string }>(
+      'SELECT user_id, item_type, req_code FROM item_requires WHERE id = @id',
+    ),
     endDue: db.prepare<{ now: number }>('UPDATE item_requires SET status = 2 WHERE status IN (0, 1) AND valid_until <= @now'),
     pending: db.prepare<[], RequireDetailRow>(
       `SELECT ${REQUIRE_COLUMNS}, u.nickName AS nick_name, u.mobile FROM item_requires r JOIN users u ON u.id = r.user_id
@@ -223,6 +230,22 @@ export function seekCarRepository(db: Database) {
     pendingAudit: () => q.pending.all(),
     /** Passes the audit of a request waiting for it; answers whether it did. */
     approve: (id: number) => q.approve.run({ id }).changes === 1,
+    /** Refuses the audit of a request waiting for it, telling its buyer the reason; answers whether it did. */
+    refuse: db.transaction((id: number, reason: string, now: number): boolean => {
+      if (q.refuse.run({ id, reason }).changes !== 1) return false;
+      const row = q.ownerOf.get({ id });
+      if (row) {
+        notifyAuditRefused(db, {
+          userId: row.user_id,
+          what: '寻车',
+          itemType: row.item_type,
+          reason,
+          link: `/my/seek-car-detail.html?itemReqId=${encodeURIComponent(row.req_code)}`,
+          now,
+        });
+      }
+      return true;
+    }),
 
     /** Ends requests whose valid time has passed (every mode); passes due audits (development mode). */
     timedSteps: [endDue, approveDue] as readonly TimedStep[],

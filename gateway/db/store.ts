@@ -36,8 +36,9 @@ export interface Store {
   /**
    * The platform's own steps that move records on as time passes (a review
    * that passes by itself in development mode, a request that ends at its
-   * valid time): each repository that has one adds it. `dev` is development
-   * mode, in which reviews pass by themselves; steps that follow the clock
+   * valid time): each repository that has one adds it. Their second argument
+   * says whether automatic approvals are on (on by default in development
+   * mode), in which reviews pass by themselves; steps that follow the clock
    * alone run in every mode. The gateway runs them every second; the operator
    * command can run them too.
    */

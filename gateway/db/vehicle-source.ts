@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ListingColumns, NewListing } from './exchange.ts';
 import { SettlementRefused, insertTrade, orderCode, type OrderKind, type TradeOrderRecord } from './order-kinds.ts';
-import { notifySold } from './messages.ts';
+import { notifyAuditRefused, notifySold } from './messages.ts';
 import type { TimedStep } from './timed-step.ts';
 import { claimUpload, uploadNameOf, UPLOADS_PREFIX } from './uploads.ts';
 
@@ -139,9 +139,19 @@ export function vehicleSourceRepository(db: Database) {
            AND NOT EXISTS (SELECT 1 FROM json_each(@fragments) w WHERE instr(lower(f.item_type || ' ' || f.detail), w.value) = 0)`,
       )
       .pluck(),
-    approve: db.prepare<{ id: number }>('UPDATE item_supplies SET audit_flag = 1 WHERE id = @id AND audit_flag = 0'),
-    approveDue: db.prepare<{ before: number }>('UPDATE item_supplies SET audit_flag = 1 WHERE audit_flag = 0 AND created_at <= @before'),
-    pending: db.prepare<[], SupplyRow>(`SELECT ${SUPPLY_COLUMNS} WHERE s.audit_flag = 0 ORDER BY s.id`),
+    approve: db.prepare<{ id: number }>('UPDATE item_supplies SET audit_flag = 1 WHERE id = @id AND audit_flag = 0 AND refused_at IS NULL'),
+    approveDue: db.prepare<{ before: number }>(
+      'UPDATE item_supplies SET audit_flag = 1 WHERE audit_flag = 0 AND refused_at IS NULL AND created_at <= @before',
+    ),
+    pending: db.prepare<[], SupplyRow>(`SELECT ${SUPPLY_COLUMNS} WHERE s.audit_flag = 0 AND s.refused_at IS NULL ORDER BY s.id`),
+    // A refused item is never offered: it stays unaudited and its valid time ends with the refusal.
+    refuse: db.prepare<{ id: number; reason: string; now: number }>(
+      `UPDATE item_supplies SET refused_at = @now, refused_reason = @reason, valid_until = MIN(valid_until, @now)
+       WHERE id = @id AND audit_flag = 0 AND refused_at IS NULL`,
+    ),
+    ownerOf: db.prepare<{ id: number }, { user_id: number; item_type: string; sup_code: string }>(
+      'SELECT user_id, item_type, sup_code FROM item_supplies WHERE id = @id',
+    ),
 
     insertOrder: db.prepare<{ tradeRowId: number; userId: number; supplyId: number; dealerId: number; cautionFen: number; now: number }>(
       `INSERT INTO item_supply_orders (order_id, trade_id, user_id, supply_id, dealer_id, caution_fen, created_at)
@@ -286,6 +296,22 @@ export function vehicleSourceRepository(db: Database) {
     pendingAudit: () => q.pending.all(),
     /** Passes the audit of an item waiting for it; answers whether it did. */
     approve: (id: number) => q.approve.run({ id }).changes === 1,
+    /** Refuses the audit of an item waiting for it, telling its dealer the reason; answers whether it did. */
+    refuse: db.transaction((id: number, reason: string, now: number): boolean => {
+      if (q.refuse.run({ id, reason, now }).changes !== 1) return false;
+      const row = q.ownerOf.get({ id });
+      if (row) {
+        notifyAuditRefused(db, {
+          userId: row.user_id,
+          what: '车源',
+          itemType: row.item_type,
+          reason,
+          link: `/my/vehicle-source-detail.html?itemSupId=${encodeURIComponent(row.sup_code)}`,
+          now,
+        });
+      }
+      return true;
+    }),
 
     /**
      * The deposit trade and its order, all or nothing: the item read again

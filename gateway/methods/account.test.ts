@@ -311,7 +311,7 @@ describe('password checks off the event loop', () => {
   ])('let other calls run while checking %s', async (_name, mobile, passwd, result) => {
     const app = await testGateway({ seed: true });
     await login(app, '13700000001', 'warm-up');
-    const ctx = { db: app.store, now: Date.now(), dev: false, keep: <T>(build: () => T) => build(), codeRequests: new ClientQuota(20) };
+    const ctx = { db: app.store, now: Date.now(), dev: false, autoApprove: false, keep: <T>(build: () => T) => build(), codeRequests: new ClientQuota(20) };
     let answer: unknown;
     const turns = await loopTurnsDuring(async () => {
       answer = await Promise.resolve(handlers.loginWithMobile({ mobile, passwd }, ctx)).then(

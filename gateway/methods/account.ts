@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { LoggedRefusal } from '../errors.ts';
 import { GatewayError, Result } from '../protocol.ts';
 import { codeMatches, hashCode, hashPassword, newToken, spendPasswordCheck, tokenDigest, verifyPassword } from '../security.ts';
 import type { Handlers, PublicContext } from './types.ts';
@@ -55,7 +56,7 @@ export function matchCode(ctx: PublicContext, mobile: string, scene: string, cod
 }
 
 export const accountHandlers: Handlers<keyof typeof account> = {
-  requestVerifyCode({ mobile, scene }, ctx) {
+  async requestVerifyCode({ mobile, scene }, ctx) {
     const { account } = ctx.db;
     if (!ctx.sms) throw new GatewayError(Result.REFUSED, '短信服务未开通，无法发送验证码');
     // Every request counts against the client's share, the ones that only learn a number is registered too.
@@ -71,7 +72,12 @@ export const accountHandlers: Handlers<keyof typeof account> = {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     account.issueCode({ mobile, scene, codeHash: hashCode(code), now: ctx.now, expiresAt: ctx.now + CODE_LIFE });
-    ctx.sms.send(mobile, `【鲸帆车市】您的验证码是${code}，10分钟内有效。`, ctx.now, code, ctx.client);
+    try {
+      await ctx.sms.send(mobile, `【鲸帆车市】您的验证码是${code}，10分钟内有效。`, ctx.now, code, ctx.client);
+    } catch (error) {
+      // Never "sent" for a code that reached nobody; the provider's fault goes to the log, not to the phone.
+      throw new LoggedRefusal(Result.REFUSED, '短信发送失败，请稍后再试', { sms: error instanceof Error ? error.message : String(error) });
+    }
     return {};
   },
 

@@ -50,7 +50,7 @@ async function checkPasswd(ctx: UserContext, mobile: string, passwd: string, sto
   }
 }
 
-const reviewAt = (ctx: UserContext) => (ctx.dev ? ctx.now + AUTO_REVIEW_MS : null);
+const reviewAt = (ctx: UserContext) => (ctx.autoApprove ? ctx.now + AUTO_REVIEW_MS : null);
 
 const trimmed = (text: string | undefined) => (text ?? '').trim();
 

@@ -1,7 +1,7 @@
 import type { Contract, MethodName, ParsedParamsOf, ReplyOf } from '../../contract/index.ts';
 import type { SessionUser } from '../db/account.ts';
 import type { HandlerStore, Mine } from '../db/mine.ts';
-import type { SmsInbox } from '../sms.ts';
+import type { TextSender } from '../sms-relay.ts';
 import type { ClientQuota } from '../client-quota.ts';
 
 /** What every handler gets. */
@@ -11,8 +11,10 @@ export interface PublicContext {
   /** Epoch milliseconds of this request. */
   now: number;
   dev: boolean;
-  /** The development inbox; absent outside development mode, where no text message can be sent. */
-  sms?: SmsInbox;
+  /** Reviews, audits, shipments and waybills move on by themselves (a setting of its own, on by default in development mode). */
+  autoApprove: boolean;
+  /** The development inbox and/or the deployment's relay; absent when neither is set up, and no text message can be sent. */
+  sms?: TextSender;
   /** The origin the client reached, e.g. http://127.0.0.1:8000: root-relative picture paths are answered as full addresses of it. */
   origin?: string;
   /**

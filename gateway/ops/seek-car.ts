@@ -23,4 +23,17 @@ export const seekCarCommands: Readonly<Record<string, OperatorCommand>> = {
       print(`${code} passed its audit and shows on the board.`);
     },
   },
+  'refuse-request': {
+    usage: '<itemReqId> "<reason>" — refuses the audit of a wanted-car request; its buyer reads the reason in his messages',
+    run([code, ...words], { store, now, print }) {
+      if (code === undefined || code === '') throw new Error('Name the request: its itemReqId (R10000001).');
+      const reason = words.join(' ').trim();
+      if (reason === '') throw new Error('Give the reason, in quotes: the user reads it.');
+      if (reason.length > 200) throw new Error('Keep the reason under 200 characters.');
+      const row = store.seekCar.requireByCode(code);
+      if (!row) throw new Error(`No wanted-car request ${code}.`);
+      if (!store.seekCar.refuse(row.id, reason, now)) throw new Error(`${code} is not waiting for audit.`);
+      print(`${code} refused: ${reason}`);
+    },
+  },
 };

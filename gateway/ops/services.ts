@@ -28,4 +28,13 @@ export const servicesCommands: Readonly<Record<string, OperatorCommand>> = {
       print(`Notice #${id} published.`);
     },
   },
+  'withdraw-notice': {
+    usage: '<id> — takes a notice off the home ticker and every user\'s system messages',
+    run([id], { store, print }) {
+      const notice = Number(id);
+      if (!Number.isSafeInteger(notice) || notice < 1) throw new Error('Name the notice by its number (#12 is 12).');
+      if (!store.messages.withdrawNotice(notice)) throw new Error(`No notice #${notice}: it may have been withdrawn already.`);
+      print(`Notice #${notice} withdrawn.`);
+    },
+  },
 };

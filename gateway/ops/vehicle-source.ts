@@ -24,4 +24,17 @@ export const vehicleSourceCommands: Readonly<Record<string, OperatorCommand>> = 
       print(`${code} passed its audit and shows on the board.`);
     },
   },
+  'refuse-source': {
+    usage: '<itemSupId> "<reason>" — refuses the audit of a vehicle stock item; its dealer reads the reason in his messages',
+    run([code, ...words], { store, now, print }) {
+      if (code === undefined || code === '') throw new Error('Name the item: its itemSupId (S10000001).');
+      const reason = words.join(' ').trim();
+      if (reason === '') throw new Error('Give the reason, in quotes: the user reads it.');
+      if (reason.length > 200) throw new Error('Keep the reason under 200 characters.');
+      const row = store.vehicleSource.byCode(code);
+      if (!row) throw new Error(`No vehicle stock item ${code}.`);
+      if (!store.vehicleSource.refuse(row.id, reason, now)) throw new Error(`${code} is not waiting for audit.`);
+      print(`${code} refused: ${reason}`);
+    },
+  },
 };

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import Fastify from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatPlugin } from './index.ts';
 
 // jsdom ships no types of its own; these are the members used here.
@@ -8,7 +8,10 @@ interface JSDOM {
   window: Window & typeof globalThis;
 }
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
-  JSDOM: new (html: string, options: { url: string; runScripts: 'dangerously' }) => JSDOM;
+  JSDOM: new (
+    html: string,
+    options: { url: string; runScripts: 'dangerously'; beforeParse?: (window: Window & typeof globalThis) => void },
+  ) => JSDOM;
 };
 
 const ORIGIN = 'http://chat.test';
@@ -111,5 +114,55 @@ describe('the customer-service chat page', () => {
     expect(doc.querySelectorAll('main script, header script, main b, main [onerror], main [onmouseover]')).toHaveLength(0);
     expect(doc.querySelector('.card a')).toBeNull();
     expect([...doc.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([]);
+  });
+});
+
+describe('the chat page with the app\'s session', () => {
+  it('sends what the user types to the store and shows the answers it reads back, the user\'s own message once', async () => {
+    const { body } = await served('/wap/');
+    const calls: { method: string; url: string; auth: string | null; body: unknown }[] = [];
+    let answerFirstReading: (messages: unknown[]) => void = () => undefined;
+    let confirmPost: () => void = () => undefined;
+    const dom = new JSDOM(body, {
+      url: `${ORIGIN}/wap/?uid=U10000001&name=${encodeURIComponent('张先生')}&title=${encodeURIComponent('星途 追风')}`,
+      runScripts: 'dangerously',
+      beforeParse(window) {
+        window.localStorage.setItem('token', 'the-session');
+        const reply = (data: unknown) => ({ ok: true, status: 200, json: async () => data });
+        window.fetch = (async (url: string, init: RequestInit) => {
+          const headers = init.headers as Record<string, string>;
+          calls.push({ method: init.method ?? 'GET', url, auth: headers.Authorization ?? null, body: init.body ? JSON.parse(String(init.body)) : null });
+          // The store's confirmation of the message comes only after the reading that already brought it back.
+          if (init.method === 'POST') {
+            return new Promise((resolve) => (confirmPost = () => resolve(reply({ message: { id: 7, from: 'user', kind: 'text', body: '还有现车吗', at: '' } }))));
+          }
+          // The first reading is held until the user has spoken; the next ones never answer.
+          if (calls.filter((c) => c.method === 'GET').length === 1) return new Promise((resolve) => (answerFirstReading = (m) => resolve(reply({ messages: m }))));
+          return new Promise(() => undefined);
+        }) as unknown as typeof fetch;
+      },
+    });
+    pages.push(dom);
+    const doc = dom.window.document;
+    const input = doc.querySelector<HTMLInputElement>('#text') as HTMLInputElement;
+    input.value = '还有现车吗';
+    input.dispatchEvent(new dom.window.Event('input'));
+    doc.querySelector<HTMLButtonElement>('#send')?.click();
+    answerFirstReading([
+      { id: 7, from: 'user', kind: 'text', body: '还有现车吗', at: '' },
+      { id: 8, from: 'service', kind: 'text', body: '有的，欢迎看车', at: '' },
+    ]);
+    await vi.waitFor(() => expect(doc.querySelector('.bubble.service-answer')?.textContent).toBe('有的，欢迎看车'));
+    confirmPost();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(doc.querySelector('.failed')).toBeNull();
+    expect([...doc.querySelectorAll('.msg.mine .bubble')].map((b) => b.textContent)).toEqual(['还有现车吗']);
+    const post = calls.find((c) => c.method === 'POST');
+    expect(post).toEqual({
+      method: 'POST',
+      url: '/wap/messages?uid=U10000001',
+      auth: 'Bearer the-session',
+      body: { kind: 'text', body: '还有现车吗', context: { title: '星途 追风', des: '', img: '', link: '' } },
+    });
   });
 });
