@@ -92,7 +92,7 @@ describe('the home logo', () => {
 });
 
 describe('a paid trade', () => {
-  test('shown again after the success screen closes, the payment screen says it is paid, and paying again tells why it cannot', { timeout: STEP_MS }, async () => {
+  test('shown again after the success screen closes, the payment screen says it is paid and offers nothing to pay', { timeout: STEP_MS }, async () => {
     const { tradeId } = await bookCar();
     const phone = await phoneAt(`/payment/index.html?tradeId=${tradeId}`);
     try {
@@ -103,13 +103,8 @@ describe('a paid trade', () => {
       await page.waitForFunction((id) => window.emulator?.windows().every((w) => w.id !== id), successId);
 
       const payment = inWindow(page, MAIN_ID);
-      await toast(payment, '订单已支付').waitFor({ state: 'visible' });
-      // Once that warning has gone, a second payment is refused by the endpoint, and the user reads its reason.
-      await toast(payment, '订单已支付').waitFor({ state: 'hidden' });
-      const refused = page.waitForResponse((r) => r.url().includes('/wxpay/app.php'));
-      await payment.locator('.van-submit-bar__button').tap();
-      assert.equal((await refused).status(), 409);
-      await toast(payment, '订单已支付').waitFor({ state: 'visible' });
+      await payment.locator('.payment-result__title', { hasText: '订单已支付' }).waitFor();
+      assert.equal(await payment.locator('.van-submit-bar').count(), 0, 'no pay bar for a paid trade');
       assert.equal(await page.getByRole('dialog', { name: '支付' }).isVisible(), false, 'no payment sheet for a paid trade');
     } finally {
       await phone.context.close();

@@ -19,14 +19,15 @@ const BUYER = DEMO_ACCOUNTS[0];
 const env = sharedStack();
 
 /** The gateway methods the pages post, in order. */
-function watchCalls(page: Page): string[] {
-  const methods: string[] = [];
+/** The gateway calls the page's windows send, each with the address of the window that sent it. */
+function watchCalls(page: Page): { method: string; from: string }[] {
+  const sent: { method: string; from: string }[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname !== '/apipool') return;
     const method = new URLSearchParams(request.postData() ?? '').get('method');
-    if (method !== null) methods.push(method);
+    if (method !== null) sent.push({ method, from: request.frame().url() });
   });
-  return methods;
+  return sent;
 }
 
 
@@ -51,7 +52,7 @@ async function showTab(main: FrameLocator, label: string): Promise<void> {
 describe('the information services', () => {
   let phone: Phone;
   let errors: string[];
-  let calls: string[];
+  let calls: { method: string; from: string }[];
   let paidText = '';
 
   before(async () => {
@@ -196,7 +197,9 @@ describe('the information services', () => {
     await apply.getByRole('button', { name: '提交' }).tap();
     await nextFrames(apply);
     assert.equal((await windowIds(page)).at(-1), applyId, 'the enrolment stays');
-    assert.deepEqual(calls.slice(sentBefore), [], 'no gateway call from these pages');
+    // The user centre beneath reads its user again when it is shown again; these pages send nothing.
+    const fromThesePages = calls.slice(sentBefore).filter(({ from }) => /driving|school/.test(from));
+    assert.deepEqual(fromThesePages, [], 'no gateway call from these pages');
     assert.deepEqual(errors, []);
   });
 });
