@@ -172,6 +172,11 @@ export function purchaseRepository(db: Database, market: MarketRepository) {
       `DELETE FROM cart_lines WHERE id = @cartId AND user_id = @userId AND sku_key = @skuKey
          AND item_id = (SELECT id FROM items WHERE item_id = @itemCode)`,
     ),
+    // The app's item list names no cart line, so a bought product and choice takes the buyer's line of it.
+    takeMatchFromCart: db.prepare<{ userId: number; itemCode: string; skuKey: number }>(
+      `DELETE FROM cart_lines WHERE user_id = @userId AND sku_key = @skuKey
+         AND item_id = (SELECT id FROM items WHERE item_id = @itemCode)`,
+    ),
     addresses: db.prepare<{ userId: number }, AddressRow>(`SELECT ${ADDRESS_COLUMNS} FROM ship_addresses WHERE user_id = @userId ORDER BY id`),
     addressOf: db.prepare<{ userId: number; id: number }, AddressRow>(
       `SELECT ${ADDRESS_COLUMNS} FROM ship_addresses WHERE id = @id AND user_id = @userId`,
@@ -487,8 +492,8 @@ export function purchaseRepository(db: Database, market: MarketRepository) {
      * nothing: priced again inside the transaction, refused when the price is
      * no longer the signed one, and every coupon held for its order so that
      * no second trade gets it. The address named by the detail is copied onto
-     * the orders while it is still the user's, and the cart lines the detail
-     * names leave the user's cart with the same transaction.
+     * the orders while it is still the user's, and the cart lines of what was
+     * bought leave the user's cart with the same transaction.
      */
     createTrade(order: {
       userId: number; wanted: readonly WantedLine[]; userVoucherIds: readonly number[]; amountFen: number;
@@ -522,9 +527,10 @@ export function purchaseRepository(db: Database, market: MarketRepository) {
           // The primary key is the guard: a coupon held by another open order fails here and undoes the trade.
           if (o.voucher) q.hold.run({ userVoucherId: o.voucher.userVoucherId, orderRowId: rowId });
         }
-        // The lines checked out of the cart leave it with the trade that bought them; a direct purchase names none.
+        // What was bought leaves the cart with the trade that bought it: the line named, or else the buyer's line of that product and choice.
         for (const line of order.wanted) {
           if (line.cartId !== undefined) q.takeFromCart.run({ userId: order.userId, cartId: line.cartId, itemCode: line.itemId, skuKey: line.skuId });
+          else q.takeMatchFromCart.run({ userId: order.userId, itemCode: line.itemId, skuKey: line.skuId });
         }
         q.spendDetail.run({ sign: order.sign, tradeRowId, expiresAt: order.expiresAt });
         return { ok: true, tradeId, amountFen: priced.quote.amountFen };

@@ -248,7 +248,7 @@ describe('submitting a trade', () => {
     expect(await detailOf(app, buyer, first.orderId)).toMatchObject({ consignee: '赵六', city: '北京市', address: '望京 1 号', deduction: 20, voucherName: '驰途满减券' });
   });
 
-  it('takes the cart lines it bought out of the cart with the trade; other lines, other carts and a direct purchase stay', async () => {
+  it('takes the cart lines it bought out of the cart with the trade; other lines and other carts stay', async () => {
     const { app, buyer, other } = await setup();
     const addToCart = (who: Session, itemId: string) =>
       ok<{ id: number }>(app, 'addItemToShopCart', { uid: who.uid, itemId, skuId: String(firstSku(app, itemId)), itemCount: '1' }, who).then((d) => d.id);
@@ -279,15 +279,17 @@ describe('submitting a trade', () => {
     await order(fromCart([['P20001', seat]]));
     expect(await cartIds(buyer)).toEqual([mat]);
 
-    // Bought straight from the product page, the same product leaves its cart line alone.
-    await order(fromCart([['P20002', undefined]]));
-    expect(await cartIds(buyer)).toEqual([mat]);
-
     // A submission refused leaves the cart as it was.
-    const detail = (await payDetail(app, buyer, fromCart([['P20002', mat]]))).data as PayDetail;
+    const detail = (await payDetail(app, buyer, fromCart([['P20002', undefined]]))).data as PayDetail;
     app.store.db.prepare('UPDATE item_skus SET price_fen = price_fen + 100 WHERE id = ?').run(firstSku(app, 'P20002'));
     expect(await submit(app, buyer, detail)).toMatchObject({ result: Result.REFUSED });
     expect(await cartIds(buyer)).toEqual([mat]);
+
+    // The app's lines name no cart line: the product and choice bought take the buyer's line of it, not another user's.
+    const again = await addToCart(other, 'P20002');
+    await order(fromCart([['P20002', undefined]]));
+    expect(await cartIds(buyer)).toEqual([]);
+    expect(await cartIds(other)).toEqual([theirs, again]);
 
     expect(await payDetail(app, buyer, fromCart([['P20002', 'x']]))).toMatchObject({ result: Result.BAD_PARAM });
   });

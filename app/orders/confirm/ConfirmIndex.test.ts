@@ -87,14 +87,13 @@ describe('the trade confirmation', () => {
     expect(priceText(s)).toContain('280.00');
   });
 
-  it('names the cart line of each item checked out of the cart, so the trade takes it out; a direct purchase names none', async () => {
+  it('sends the lines of items checked out of the cart with the same fields as any other', async () => {
     SessionStore.setItemList([{ ...item('P1', '驰途', 'SPA', 100), id: 41, checked: true }, item('P2', '安行', 'SPB', 50)]);
     script([address(1, 1)]);
     await open();
     const [{ itemList }] = gateway.paramsOf('getTradePayDetail');
     const lines = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(String(itemList)), (c) => c.charCodeAt(0)))) as Record<string, unknown>[];
-    expect(lines.map((l) => l.cartId)).toEqual([41, undefined]);
-    expect(Object.keys(lines[0])).toEqual(['itemId', 'itemName', 'unitPrice', 'itemCount', 'itemValue', 'skuId', 'spId', 'cartId']);
+    expect(lines.map((l) => Object.keys(l))).toEqual([0, 1].map(() => ['itemId', 'itemName', 'unitPrice', 'itemCount', 'itemValue', 'skuId', 'spId']));
   });
 
   it.each([

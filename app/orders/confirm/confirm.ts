@@ -17,8 +17,6 @@ export interface StoredItem {
   imageThumb?: string;
   attrSet?: string | null;
   skuValue?: string;
-  /** The cart line's id, on an item checked out of the cart; a direct purchase has none. */
-  id?: number | string;
 }
 
 export interface ShopGroup {
@@ -79,31 +77,18 @@ export const totalFen = (items: readonly StoredItem[]): number => items.reduce((
 export const itemCount = (items: readonly StoredItem[]): number => items.reduce((sum, i) => sum + (Number(i.itemCount) || 0), 0);
 export const couponFen = (groups: readonly ShopGroup[]): number => groups.reduce((sum, g) => sum + fen(g.voucherValue), 0);
 
-/** The cart line an item was checked out of, as the service numbers it; none for a direct purchase. */
-function cartIdOf(item: StoredItem): number | undefined {
-  const id = typeof item.id === 'string' && /^\d+$/.test(item.id) ? Number(item.id) : item.id;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
-}
-
-/**
- * The item-list parameter: every stored item with its value, in stored order;
- * an item from the cart also names its cart line, which the trade takes out of the cart.
- */
+/** The item-list parameter: every stored item with its value, in stored order. */
 export function confirmItemList(items: readonly StoredItem[]): string {
   return encodeItemList(
-    items.map((i) => {
-      const line = {
-        itemId: i.itemId,
-        itemName: i.name,
-        unitPrice: i.price,
-        itemCount: i.itemCount,
-        itemValue: (fen(i.price) * (Number(i.itemCount) || 0)) / 100,
-        skuId: i.skuId,
-        spId: i.spId,
-      };
-      const cartId = cartIdOf(i);
-      return cartId === undefined ? line : { ...line, cartId };
-    }),
+    items.map((i) => ({
+      itemId: i.itemId,
+      itemName: i.name,
+      unitPrice: i.price,
+      itemCount: i.itemCount,
+      itemValue: (fen(i.price) * (Number(i.itemCount) || 0)) / 100,
+      skuId: i.skuId,
+      spId: i.spId,
+    })),
   );
 }
 
