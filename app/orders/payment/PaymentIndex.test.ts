@@ -269,6 +269,14 @@ describe('a trade that is paid or can no longer be paid', () => {
     expect(visibleToasts()).not.toContain('订单已支付');
   });
 
+  it('a closed order of a trade whose reply does not say its own status keeps the warning and the pay bar', async () => {
+    const bare = { ...trade([order('O1', [item('汉 EV')], { orderKind: 'item', status: 6 })]), tradeInfo: { tradeAmount: 5000 } } as unknown as TradeOrderList;
+    const opened = await openPayment(bare);
+    expect(result(opened).exists()).toBe(false);
+    expect(opened.wrapper.find('.van-submit-bar__button').exists()).toBe(true);
+    expect(visibleToasts()).toContain('订单已支付');
+  });
+
   it('reads 4 as expired only for a waybill: an item order of status 4 is not called closed', async () => {
     const opened = await openPayment(trade([order('O1', [item('汉 EV')], { orderKind: 'item', status: 4 })]));
     expect(result(opened).exists()).toBe(false);

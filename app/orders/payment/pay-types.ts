@@ -84,11 +84,15 @@ const CLOSED_WAYBILL: Readonly<Record<number, string>> = { 4: '运单已失效�
 /**
  * The trade itself says whether it is paid; an order of it that is cancelled,
  * closed (a stock sold to another buyer is closed) or expired makes it unpayable.
- * Nothing known yet, or a trade that says neither, is payable: the gateway decides.
+ * Nothing known yet, or a trade that does not say, is payable: the gateway decides.
  */
 export function tradeStanding(trade: StandingTrade | null): TradeStanding {
   if (trade === null) return { kind: 'payable' };
-  if (codeOf(trade.tradeInfo?.status) === 1) return { kind: 'paid' };
+  const own = codeOf(trade.tradeInfo?.status);
+  if (own === 1) return { kind: 'paid' };
+  // Closed orders close the trade only when the trade says it is unpaid; a reply without the
+  // trade's own status keeps the plain "订单已支付" warning and the pay bar.
+  if (own !== 0) return { kind: 'payable' };
   for (const order of trade.rs) {
     const code = codeOf(order.status);
     if (code === null) continue;
