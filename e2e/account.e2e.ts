@@ -11,6 +11,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { MAIN_ID, gatewayCall } from './emulator-helpers.ts';
 import { sharedStack } from './harness.ts';
 import { animationsDone, inWindow, newBuyer, openPhone, smsCode, textOf, toast, topWindow, waitForRoute } from './road-helpers.ts';
+import { pickPicture } from './release-form.ts';
 
 const STEP_MS = 90000;
 const MOBILE = '13912340001';
@@ -25,34 +26,6 @@ const env = sharedStack();
 /** The user centre's tiles, in table order. */
 const TILES = ['购车订单', '内饰订单', '车源订单', '我的拼团', '我的寻车', '我的车源', '优惠券', '我的运单', '地址管理', '我的报价', '驾考宝典', '信息认证'];
 const windowCount = (page: Page) => page.evaluate(() => (window as unknown as { emulator: { windows(): unknown[] } }).emulator.windows().length);
-
-/** A picture drawn on a canvas in the phone's page, as the camera would hand it over. */
-async function drawnPicture(frame: FrameLocator, colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const base64 = await frame.locator('body').evaluate(async (_body, fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 120;
-    canvas.height = 80;
-    const pen = canvas.getContext('2d');
-    if (pen === null) throw new Error('no canvas');
-    pen.fillStyle = fill;
-    pen.fillRect(0, 0, 120, 80);
-    pen.fillStyle = '#ffffff';
-    pen.fillRect(10, 10, 30, 40);
-    const blob = await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b === null ? reject(new Error('no blob')) : resolve(b)), 'image/png'),
-    );
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, colour);
-  return { name: 'camera.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
-}
-
-async function pick(frame: FrameLocator, uploader: string, colour: string): Promise<void> {
-  await frame.locator(`${uploader} input[type=file]`).setInputFiles(await drawnPicture(frame, colour));
-  await frame.locator(`${uploader} img`).waitFor({ state: 'visible', timeout: 10000 });
-}
 
 /** Logs in on the login screen shown in the main window; the window then shows home. */
 async function logIn(page: Page, mobile: string, password: string): Promise<void> {
@@ -188,8 +161,8 @@ describe('the account centre', () => {
     await personal.frame.locator('input[placeholder="请输入真实姓名"]').focus();
     await personal.frame.locator('input[placeholder="请输入身份证号"]').focus();
     await personal.frame.locator('.cert-form__title').first().tap();
-    await pick(personal.frame, '.cert-form__upload--front', '#3a7bd5');
-    await pick(personal.frame, '.cert-form__upload--back', '#d53a6a');
+    await pickPicture(personal.frame, '.cert-form__upload--front', '#3a7bd5');
+    await pickPicture(personal.frame, '.cert-form__upload--back', '#d53a6a');
     await personal.frame.getByRole('button', { name: '提交' }).tap();
     await toast(personal.frame, '提交成功，等待系统审核').waitFor();
     hub = { id: await topWindow(page, '/my/affirm.html'), frame: hub.frame };
@@ -221,8 +194,8 @@ describe('the account centre', () => {
     await enterprise.frame.locator('.enterprise__types-submit').tap();
     assert.equal(await textOf(enterprise.frame.locator('.enterprise__type .van-cell__value')), '综合展厅');
     assert.equal(await textOf(enterprise.frame.locator('.identity-card__number')), '3301**********4512');
-    await pick(enterprise.frame, '.enterprise__licence', '#2f9e6f');
-    await pick(enterprise.frame, '.enterprise__photo', '#9e6f2f');
+    await pickPicture(enterprise.frame, '.enterprise__licence', '#2f9e6f');
+    await pickPicture(enterprise.frame, '.enterprise__photo', '#9e6f2f');
     await enterprise.frame.locator('.cert-form__submit').tap();
     await toast(enterprise.frame, '提交成功，等待系统审核').waitFor();
     await topWindow(page, '/my/affirm.html');

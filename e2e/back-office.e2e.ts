@@ -19,6 +19,7 @@ import { SEEK_CAR_DEMO_USERS } from '../gateway/db/demo-seek-car.ts';
 import { DESKTOP, MAIN_ID, loginWithMobile } from './emulator-helpers.ts';
 import { launchBrowser } from './harness.ts';
 import { cellValue, inWindow, openPhone, openWindow, textOf, toast, topWindow, waitForRoute, type Phone } from './road-helpers.ts';
+import { drawnPicture, fillStockCar, pickPicture } from './release-form.ts';
 
 const STEP_MS = 90_000;
 const OPS_PASSWORD = 'e2e-back-office';
@@ -56,35 +57,6 @@ after(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A picture drawn on a canvas in the phone's page, as the camera would hand it over. */
-async function drawnPicture(frame: FrameLocator, colour: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const bytes = await frame.locator('body').evaluate(async (_body, fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const pen = canvas.getContext('2d');
-    if (pen === null) throw new Error('no canvas');
-    pen.fillStyle = fill;
-    pen.fillRect(0, 0, 160, 120);
-    pen.fillStyle = '#ffffff';
-    pen.fillRect(20, 20, 40, 60);
-    const blob = await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b === null ? reject(new Error('no blob')) : resolve(b)), 'image/png'),
-    );
-    return [...new Uint8Array(await blob.arrayBuffer())];
-  }, colour);
-  return { name: 'camera.png', mimeType: 'image/png', buffer: Buffer.from(bytes) };
-}
-
-async function pick(frame: FrameLocator, uploader: string, colour: string): Promise<void> {
-  await frame.locator(`${uploader} input[type=file]`).setInputFiles(await drawnPicture(frame, colour));
-  await frame.locator(`${uploader} img`).waitFor({ state: 'visible', timeout: 10000 });
-}
-
-function panel(scope: FrameLocator, title: string): Locator {
-  return scope.locator('.g-side-picker', { has: scope.locator('.van-nav-bar__title', { hasText: new RegExp(`^${title}$`) }) });
-}
-
 /** Back to the main window, closing every window above it. */
 async function backToMain(page: Page): Promise<void> {
   for (;;) {
@@ -112,8 +84,8 @@ async function submitPersonal(page: Page, hub: FrameLocator): Promise<void> {
   await form.locator('input[placeholder="请输入真实姓名"]').fill('林海川');
   await form.locator('input[placeholder="请输入身份证号"]').fill('330106198503124512');
   await form.locator('.cert-form__title').first().tap();
-  await pick(form, '.cert-form__upload--front', '#3a7bd5');
-  await pick(form, '.cert-form__upload--back', '#d53a6a');
+  await pickPicture(form, '.cert-form__upload--front', '#3a7bd5');
+  await pickPicture(form, '.cert-form__upload--back', '#d53a6a');
   await form.getByRole('button', { name: '提交' }).tap();
   await toast(form, '提交成功，等待系统审核').waitFor();
   await topWindow(page, '/my/affirm.html');
@@ -224,8 +196,8 @@ describe('the back office', () => {
     await enterprise.locator('.enterprise__type').tap();
     await enterprise.getByText('综合展厅').tap();
     await enterprise.locator('.enterprise__types-submit').tap();
-    await pick(enterprise, '.enterprise__licence', '#2f9e6f');
-    await pick(enterprise, '.enterprise__photo', '#9e6f2f');
+    await pickPicture(enterprise, '.enterprise__licence', '#2f9e6f');
+    await pickPicture(enterprise, '.enterprise__photo', '#9e6f2f');
     await enterprise.locator('.cert-form__submit').tap();
     await toast(enterprise, '提交成功，等待系统审核').waitFor();
 
@@ -250,24 +222,7 @@ describe('the back office', () => {
     await waitForRoute(page, MAIN_ID, '/vehicle-source.html');
     await main.getByText('发布车源').tap();
     const form = inWindow(page, await topWindow(page, '/vehicle-source-release.html'));
-    await form.locator('.van-cell', { hasText: /^\s*车型/ }).tap();
-    await panel(form, '选择车型').locator('.van-cell', { hasText: MODEL }).tap();
-    await form.locator('.van-cell', { hasText: /^\s*颜色/ }).tap();
-    await panel(form, '选择外观颜色').locator('.van-cell', { hasText: '黑色' }).tap();
-    await form.locator('.van-cell', { hasText: /^\s*上牌城市/ }).tap();
-    const confirm = form.locator('.van-picker__confirm').filter({ visible: true });
-    await confirm.tap();
-    await confirm.waitFor({ state: 'hidden' });
-    await form.locator('.van-cell', { hasText: /^\s*有效期/ }).tap();
-    await form.locator('.van-action-sheet__item', { hasText: '7天' }).tap();
-    await form.locator('.van-cell', { hasText: /^\s*拿车区域/ }).tap();
-    const takeCar = panel(form, '拿车区域');
-    await takeCar.locator('.van-cell', { hasText: '北区' }).tap();
-    await takeCar.getByRole('button', { name: '确定' }).tap();
-    await form.locator('.van-cell', { hasText: /^\s*定金/ }).tap();
-    const deposit = panel(form, '修改定金');
-    await deposit.getByPlaceholder('请输入金额').fill('8000');
-    await deposit.getByText('完成').tap();
+    await fillStockCar(form, MODEL);
     await form.getByPlaceholder('请输入期望成交价').fill('168.8');
     await form.locator('.release__photos input[type=file]').setInputFiles(await drawnPicture(form, '#1f2a44'));
     await form.locator('.van-uploader__preview').first().waitFor();

@@ -13,6 +13,7 @@ import type { EmulatorHook } from '../emulator/src/hook.ts';
 import { MAIN_ID, WINDOW_MARK, gatewayCall } from './emulator-helpers.ts';
 import { sharedStack, watchConsole } from './harness.ts';
 import { inWindow, newBuyer, openPhone, openWindow, textOf, toast, topWindow, waitForRoute } from './road-helpers.ts';
+import { pickPicture } from './release-form.ts';
 
 const STEP_MS = 90000;
 const PASSWORD = 'fresh1234';
@@ -174,8 +175,8 @@ describe('a window shown again', () => {
     const form = inWindow(page, await topWindow(page, '/my/info-affirm-certification.html'));
     await form.locator('input[placeholder="请输入真实姓名"]').fill('林海川');
     await form.locator('input[placeholder="请输入身份证号"]').fill('330106198503124512');
-    await picture(form, '.cert-form__upload--front', '#3a7bd5');
-    await picture(form, '.cert-form__upload--back', '#d53a6a');
+    await pickPicture(form, '.cert-form__upload--front', '#3a7bd5');
+    await pickPicture(form, '.cert-form__upload--back', '#d53a6a');
     await form.getByRole('button', { name: '提交' }).tap();
     await toast(form, '提交成功，等待系统审核').waitFor();
     // In development mode a request passes by itself a few seconds later; this one waits for the step below.
@@ -239,21 +240,3 @@ describe('a window shown again', () => {
   });
 });
 
-/** A picture drawn on a canvas in the phone's page and handed to the uploader, as the camera would. */
-async function picture(frame: FrameLocator, uploader: string, colour: string): Promise<void> {
-  const base64 = await frame.locator('body').evaluate(async (_body, fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 120;
-    canvas.height = 80;
-    const pen = canvas.getContext('2d');
-    if (pen === null) throw new Error('no canvas');
-    pen.fillStyle = fill;
-    pen.fillRect(0, 0, 120, 80);
-    const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b === null ? reject(new Error('no blob')) : resolve(b)), 'image/png'));
-    let text = '';
-    for (const byte of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, colour);
-  await frame.locator(`${uploader} input[type=file]`).setInputFiles({ name: 'camera.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') });
-  await frame.locator(`${uploader} img`).waitFor({ state: 'visible', timeout: 10000 });
-}

@@ -6,13 +6,14 @@
 // finds his quote under 我的报价.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { FrameLocator, Locator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../gateway/db/demo-accounts.ts';
 import { SEEK_CAR_DEMO_USERS } from '../gateway/db/demo-seek-car.ts';
 import type { RequireRow } from '../gateway/db/seek-car.ts';
 import { MAIN_ID, gatewayCall, loginWithMobile } from './emulator-helpers.ts';
 import { sharedStack, watchConsole } from './harness.ts';
 import { cellValue, inWindow, openPhone, textOf, toast, topWindow, waitForRoute, windowIds, type Phone } from './road-helpers.ts';
+import { sidePanel } from './release-form.ts';
 
 const STEP_MS = 60000;
 const DAY_MS = 86_400_000;
@@ -28,11 +29,6 @@ const PASSWORD = 'demo1234';
 const WANTED = '沧澜 C5 2.0T 豪华版';
 
 const env = sharedStack();
-
-/** The side panel titled `title` (the pickers all slide in on the same shell). */
-function panel(scope: FrameLocator, title: string): Locator {
-  return scope.locator('.g-side-picker', { has: scope.locator('.van-nav-bar__title', { hasText: new RegExp(`^${title}$`) }) });
-}
 
 /** Picks the first city of the area drawer, as a user who confirms at once does. */
 async function firstCity(scope: FrameLocator): Promise<void> {
@@ -132,12 +128,12 @@ describe('wanted cars on two phones', () => {
     assert.equal(await cellValue(form, '车型'), '未选择');
 
     await form.locator('.van-cell', { hasText: /^\s*车型/ }).tap();
-    await panel(form, '选择车型').locator('.van-cell', { hasText: WANTED }).tap();
+    await sidePanel(form, '选择车型').locator('.van-cell', { hasText: WANTED }).tap();
     assert.equal(await cellValue(form, '车型'), WANTED);
 
     await form.locator('.van-cell', { hasText: /^\s*颜色/ }).tap();
-    await panel(form, '选择外观颜色').locator('.van-cell', { hasText: '自定义' }).tap();
-    const custom = panel(form, '自定义外观颜色');
+    await sidePanel(form, '选择外观颜色').locator('.van-cell', { hasText: '自定义' }).tap();
+    const custom = sidePanel(form, '自定义外观颜色');
     await custom.getByPlaceholder('请输入自定义外观颜色').fill('星空蓝');
     await custom.getByText('完成').tap();
     assert.equal(await cellValue(form, '颜色'), '星空蓝');
@@ -151,14 +147,14 @@ describe('wanted cars on two phones', () => {
     assert.equal(await cellValue(form, '有效期'), '7天');
 
     await form.locator('.van-cell', { hasText: /^\s*拿车区域/ }).tap();
-    const takeCar = panel(form, '拿车区域');
+    const takeCar = sidePanel(form, '拿车区域');
     await takeCar.locator('.van-cell', { hasText: '西区' }).tap();
     await takeCar.locator('.van-cell', { hasText: '东区' }).tap();
     await takeCar.getByRole('button', { name: '确定' }).tap();
     assert.equal(await cellValue(form, '拿车区域'), '西区,东区');
 
     await form.locator('.van-cell', { hasText: /^\s*定金/ }).tap();
-    const deposit = panel(form, '修改定金');
+    const deposit = sidePanel(form, '修改定金');
     await deposit.getByPlaceholder('请输入金额').fill('5000');
     await deposit.getByText('完成').tap();
     assert.equal(await cellValue(form, '定金'), '5000');
@@ -226,7 +222,7 @@ describe('wanted cars on two phones', () => {
     await sheet.waitFor({ state: 'hidden' });
 
     await detail.getByRole('button', { name: '我要报价' }).tap();
-    const respond = panel(detail, '报价');
+    const respond = sidePanel(detail, '报价');
     await respond.locator('.van-cell', { hasText: '上牌城市' }).tap();
     await firstCity(detail);
     await respond.locator('.van-cell', { hasText: '有效期' }).tap();
@@ -258,7 +254,7 @@ describe('wanted cars on two phones', () => {
       await detail.getByText(`寻车订单号: ${itemReqId}`).waitFor();
       await detail.getByRole('button', { name: '我要报价' }).tap();
       await toast(detail, '请先进行企业认证').waitFor();
-      assert.equal(await panel(detail, '报价').isVisible(), false, 'no quote panel opens');
+      assert.equal(await sidePanel(detail, '报价').isVisible(), false, 'no quote panel opens');
 
       await detail.getByRole('button', { name: '电话联系' }).tap();
       const sheet = detail.locator('.van-action-sheet', { hasText: '寻车人信息' });

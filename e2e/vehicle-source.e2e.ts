@@ -7,7 +7,7 @@
 // and an uncertified user's 发布车源 is refused on the phone and by the stand-in.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { FrameLocator, Locator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../gateway/db/demo-accounts.ts';
 import { SEEK_CAR_DEMO_USERS } from '../gateway/db/demo-seek-car.ts';
 import type { SupplyRow } from '../gateway/db/vehicle-source.ts';
@@ -15,6 +15,7 @@ import { Result } from '../gateway/protocol.ts';
 import { MAIN_ID, gatewayCall, loginWithMobile } from './emulator-helpers.ts';
 import { sharedStack, watchConsole } from './harness.ts';
 import { cellValue, inWindow, openPhone, textOf, toast, topWindow, waitForRoute, windowIds, type Phone, openWindow } from './road-helpers.ts';
+import { drawnPicture, fillStockCar } from './release-form.ts';
 
 const STEP_MS = 60000;
 const [BUYER, DEALER] = DEMO_ACCOUNTS;
@@ -25,30 +26,6 @@ const FRAGMENT = '5.7L';
 const PAINTS = ['#c8102e', '#1f2a44', '#e2b33c'];
 
 const env = sharedStack();
-
-function panel(scope: FrameLocator, title: string): Locator {
-  return scope.locator('.g-side-picker', { has: scope.locator('.van-nav-bar__title', { hasText: new RegExp(`^${title}$`) }) });
-}
-
-/** A picture drawn on a canvas in the phone's page, as the camera would hand it over. */
-async function drawnPicture(frame: FrameLocator, paint: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const bytes = await frame.locator('body').evaluate(async (_body, colour) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const pen = canvas.getContext('2d');
-    if (pen === null) throw new Error('no canvas');
-    pen.fillStyle = colour;
-    pen.fillRect(0, 0, 160, 120);
-    pen.fillStyle = '#ffffff';
-    pen.fillRect(30, 60, 100, 24);
-    const blob = await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b === null ? reject(new Error('no blob')) : resolve(b)), 'image/png'),
-    );
-    return [...new Uint8Array(await blob.arrayBuffer())];
-  }, paint);
-  return { name: 'car.png', mimeType: 'image/png', buffer: Buffer.from(bytes) };
-}
 
 function itemsOf(mobile: string): SupplyRow[] {
   const { store } = env.stack.gateway;
@@ -124,24 +101,7 @@ describe('dealer vehicle stock on two phones', () => {
     const releaseId = await topWindow(page, '/vehicle-source-release.html');
     const form = inWindow(page, releaseId);
 
-    await form.locator('.van-cell', { hasText: /^\s*车型/ }).tap();
-    await panel(form, '选择车型').locator('.van-cell', { hasText: MODEL }).tap();
-    await form.locator('.van-cell', { hasText: /^\s*颜色/ }).tap();
-    await panel(form, '选择外观颜色').locator('.van-cell', { hasText: '黑色' }).tap();
-    await form.locator('.van-cell', { hasText: /^\s*上牌城市/ }).tap();
-    const confirm = form.locator('.van-picker__confirm').filter({ visible: true });
-    await confirm.tap();
-    await confirm.waitFor({ state: 'hidden' });
-    await form.locator('.van-cell', { hasText: /^\s*有效期/ }).tap();
-    await form.locator('.van-action-sheet__item', { hasText: '7天' }).tap();
-    await form.locator('.van-cell', { hasText: /^\s*拿车区域/ }).tap();
-    const takeCar = panel(form, '拿车区域');
-    await takeCar.locator('.van-cell', { hasText: '北区' }).tap();
-    await takeCar.getByRole('button', { name: '确定' }).tap();
-    await form.locator('.van-cell', { hasText: /^\s*定金/ }).tap();
-    const deposit = panel(form, '修改定金');
-    await deposit.getByPlaceholder('请输入金额').fill('8000');
-    await deposit.getByText('完成').tap();
+    await fillStockCar(form, MODEL);
     assert.equal(await cellValue(form, '定金'), '8000');
 
     await form.getByPlaceholder('请输入期望成交价').fill('168.8');
