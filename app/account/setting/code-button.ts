@@ -2,7 +2,7 @@
 // sent it reads "60后重新获取" down to "0后重新获取", one second each, then
 // offers "获取验证码" again. Every request that succeeds counts from 60 anew.
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
-import { callGateway, GatewayRefusal } from '../../core/gateway';
+import { gatewayAccepts, GatewayRefusal } from '../../core/gateway';
 import { showToast } from '../../core/feedback';
 
 /** These screens show their messages for a second, not the usual two. */
@@ -37,10 +37,7 @@ export function useCodeButton(seconds = 60) {
 
   /** Asks for a code texted to `mobile`; a refusal is shown by the gateway client and changes nothing here. */
   async function request(mobile: string): Promise<void> {
-    const sent = await callGateway('requestVerifyCode', { mobile, scene: 'modifyPasswd' }).then(
-      () => true,
-      () => false,
-    );
+    const sent = await gatewayAccepts('requestVerifyCode', { mobile, scene: 'modifyPasswd' });
     if (!sent) return;
     start();
     showToast('correct', '验证码已请求', MESSAGE_MS);
