@@ -52,9 +52,18 @@ export interface GatewayQueryOptions {
   failure?: FailurePolicy;
 }
 
+/** What a page needs of a query to draw it. */
+export interface ShownQuery {
+  data: Readonly<Ref<unknown>>;
+  state: Readonly<Ref<LoadState>>;
+  failure: FailurePolicy;
+  reload(): Promise<void>;
+}
+
 /** What a page draws for a query: the data once there is some, else where the load stands, a failure as the policy says. */
-export function shownState(query: Pick<GatewayQuery<MethodName>, 'data' | 'state' | 'failure'>): LoadState {
-  if (query.data.value !== null || query.state.value !== 'error') return query.data.value !== null ? 'done' : query.state.value;
+export function shownState(query: Omit<ShownQuery, 'reload'>): LoadState {
+  if (query.data.value !== null) return 'done';
+  if (query.state.value !== 'error') return query.state.value;
   if (query.failure === 'retry') return 'error';
   return query.failure === 'stay-loading' ? 'loading' : 'done';
 }
