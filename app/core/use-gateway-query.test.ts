@@ -188,6 +188,7 @@ describe('shownState', () => {
     [null, 'loading', 'retry', 'loading'],
     [null, 'error', 'retry', 'error'],
     [null, 'error', 'stay-loading', 'loading'],
+    [null, 'loading', 'leave-empty', 'done'],
     [null, 'error', 'leave-empty', 'done'],
     [car('旧'), 'loading', 'retry', 'done'],
     [car('旧'), 'error', 'retry', 'done'],

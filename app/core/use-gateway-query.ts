@@ -12,9 +12,10 @@ export { gatewayAccepts, isNotLoggedIn, tryGateway } from './gateway';
 export type LoadState = 'loading' | 'done' | 'error';
 
 /**
- * What the screen shows when its first answer fails: 'retry', the error state
- * with a way to try again; 'stay-loading', the spinner stays (the screen cannot
- * tell an empty answer from a failure); 'leave-empty', the content without the data.
+ * What the screen shows until its first answer, and when that fails: 'retry',
+ * the spinner, then the error state with a way to try again; 'stay-loading', the
+ * spinner, which stays (the screen cannot tell an empty answer from a failure);
+ * 'leave-empty', the content at once, filled in by the answer, empty without it.
  */
 export type FailurePolicy = 'retry' | 'stay-loading' | 'leave-empty';
 
@@ -62,10 +63,9 @@ export interface ShownQuery {
 
 /** What a page draws for a query: the data once there is some, else where the load stands, a failure as the policy says. */
 export function shownState(query: Omit<ShownQuery, 'reload'>): LoadState {
-  if (query.data.value !== null) return 'done';
+  if (query.data.value !== null || query.failure === 'leave-empty') return 'done';
   if (query.state.value !== 'error') return query.state.value;
-  if (query.failure === 'retry') return 'error';
-  return query.failure === 'stay-loading' ? 'loading' : 'done';
+  return query.failure === 'retry' ? 'error' : 'loading';
 }
 
 /**
