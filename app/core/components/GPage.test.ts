@@ -23,34 +23,28 @@ describe('GPage', () => {
     expect(page.text()).toBe('首页');
   });
 
-  it.each([
-    { state: 'loading' as const, spinner: true, failed: false, content: false },
-    { state: 'error' as const, spinner: false, failed: true, content: false },
-    { state: 'done' as const, spinner: false, failed: false, content: true },
-  ])('in state $state shows spinner $spinner, failure $failed, content and footer $content', ({ state, spinner, failed, content }) => {
-    const page = mount(GPage, {
-      props: { title: 't', state },
-      slots: { default: () => h('p', { class: 'body' }, '内容'), footer: () => h('button', '去付款') },
-    });
-    expect(page.find('.g-loading').exists()).toBe(spinner);
-    expect(page.text().includes('加载失败')).toBe(failed);
-    expect(page.find('.body').exists()).toBe(content);
-    expect(page.find('.g-page__footer').exists()).toBe(content);
-  });
-
-  it('"重新加载" asks the screen to retry', async () => {
-    const page = mount(GPage, { props: { title: 't', state: 'error' } });
-    await page.find('.g-load-state button').trigger('click');
-    expect(page.emitted('retry')).toHaveLength(1);
-  });
-
   describe('over a query', () => {
     const query = (state: LoadState, failure: FailurePolicy, data: object | null = null) => {
       const reloads: number[] = [];
       return { data: ref(data), state: ref(state), failure, reload: async () => void reloads.push(1), reloads };
     };
     const page = (given: ReturnType<typeof query>) =>
-      mount(GPage, { props: { title: 't', query: given }, slots: { default: () => h('p', { class: 'body' }, '内容') } });
+      mount(GPage, {
+        props: { title: 't', query: given },
+        slots: { default: () => h('p', { class: 'body' }, '内容'), footer: () => h('button', '去付款') },
+      });
+
+    it.each([
+      { state: 'loading' as const, spinner: true, failed: false, content: false },
+      { state: 'error' as const, spinner: false, failed: true, content: false },
+      { state: 'done' as const, spinner: false, failed: false, content: true },
+    ])('in state $state shows spinner $spinner, failure $failed, content and footer $content', ({ state, spinner, failed, content }) => {
+      const shown = page(query(state, 'retry'));
+      expect(shown.find('.g-loading').exists()).toBe(spinner);
+      expect(shown.text().includes('加载失败')).toBe(failed);
+      expect(shown.find('.body').exists()).toBe(content);
+      expect(shown.find('.g-page__footer').exists()).toBe(content);
+    });
 
     it.each([
       { failure: 'retry' as const, spinner: false, failed: true, content: false },
