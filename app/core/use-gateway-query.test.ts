@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import { effectScope } from 'vue';
+import { effectScope, nextTick, ref } from 'vue';
 import { WINDOW_RESUME_EVENT } from './bridge/types';
 import { gateway } from '../test/scripted-gateway';
 import { visibleToasts } from '../test/toasts';
 import { callGateway } from './gateway';
-import { gatewayAccepts, isNotLoggedIn, tryGateway, useGatewayQuery } from './use-gateway-query';
+import { gatewayAccepts, isNotLoggedIn, shownState, tryGateway, useGatewayQuery, type FailurePolicy, type LoadState } from './use-gateway-query';
 import type { ItemDetail } from '../../contract/catalogue';
 
 vi.mock('./gateway/transport', () => import('../test/scripted-gateway'));
@@ -78,14 +78,127 @@ describe('useGatewayQuery', () => {
   });
 });
 
+function inScope<T>(make: () => T): { value: T; stop: () => void } {
+  const scope = effectScope();
+  const value = scope.run(make) as T;
+  return { value, stop: () => scope.stop() };
+}
+
+describe('useGatewayQuery over changing parameters', () => {
+  // A changed parameter is heard once the watchers have run.
+  const changed = async () => {
+    await nextTick();
+    await flushPromises();
+  };
+
+  it('reads again when what the parameters read changes, and not for a change back to what is shown', async () => {
+    gateway.reply('getItemDetail', (params) => car(String(params.itemId)));
+    const id = ref('A');
+    const { value: query, stop } = inScope(() => useGatewayQuery('getItemDetail', () => ({ itemId: id.value })));
+    await flushPromises();
+    id.value = 'B';
+    await changed();
+    expect(query.data.value?.name).toBe('B');
+    id.value = 'C';
+    id.value = 'B';
+    await changed();
+    expect(gateway.paramsOf('getItemDetail')).toEqual([{ itemId: 'A' }, { itemId: 'B' }]);
+    stop();
+  });
+
+  it('after a failed change keeps the reply shown; asking for the same again reads again, the shown one asks nothing', async () => {
+    gateway.replyOnce('getItemDetail', car('A'));
+    const id = ref('A');
+    const { value: query, stop } = inScope(() => useGatewayQuery('getItemDetail', () => ({ itemId: id.value })));
+    await flushPromises();
+    gateway.refuseOnce('getItemDetail', '系统繁忙');
+    id.value = 'B';
+    await changed();
+    expect(query.state.value).toBe('error');
+    expect(query.data.value?.name).toBe('A');
+    gateway.replyOnce('getItemDetail', car('B'));
+    query.request();
+    await flushPromises();
+    expect(query.data.value?.name).toBe('B');
+    query.request();
+    await flushPromises();
+    expect(gateway.paramsOf('getItemDetail')).toEqual([{ itemId: 'A' }, { itemId: 'B' }, { itemId: 'B' }]);
+
+    gateway.refuseOnce('getItemDetail', '系统繁忙');
+    id.value = 'C';
+    await changed();
+    id.value = 'B';
+    await changed();
+    expect(gateway.paramsOf('getItemDetail')).toHaveLength(4);
+    expect(query.state.value).toBe('done');
+    stop();
+  });
+
+  it('with enabled reads nothing until it turns true, then reads with the parameters of that moment', async () => {
+    gateway.reply('getItemDetail', (params) => car(String(params.itemId)));
+    const named = ref<string | null>(null);
+    const { value: query, stop } = inScope(() =>
+      useGatewayQuery('getItemDetail', () => ({ itemId: named.value ?? '' }), { enabled: () => named.value !== null }),
+    );
+    await query.reload();
+    await flushPromises();
+    expect(gateway.calls).toEqual([]);
+    expect(query.state.value).toBe('loading');
+    named.value = 'A';
+    await changed();
+    expect(gateway.paramsOf('getItemDetail')).toEqual([{ itemId: 'A' }]);
+    expect(query.state.value).toBe('done');
+    stop();
+  });
+
+  it('settles after the latest load, also one started while waiting', async () => {
+    const first = gateway.hold('getItemDetail');
+    const second = gateway.hold('getItemDetail');
+    const query = useGatewayQuery('getItemDetail', { itemId: 'C1' });
+    let settled = false;
+    void query.settled().then(() => (settled = true));
+    void query.reload();
+    first.reply(car('旧'));
+    await flushPromises();
+    expect(settled).toBe(false);
+    second.refuse('系统繁忙');
+    await flushPromises();
+    expect(settled).toBe(true);
+    expect(query.state.value).toBe('error');
+  });
+
+  it('refresh keeps what is shown while the new answer is on its way, and after a failure', async () => {
+    gateway.replyOnce('getItemDetail', car('旧'));
+    const query = useGatewayQuery('getItemDetail', { itemId: 'C1' });
+    await flushPromises();
+    const held = gateway.hold('getItemDetail');
+    const again = query.refresh();
+    expect(query.state.value).toBe('done');
+    held.refuse('系统繁忙');
+    await again;
+    expect(query.state.value).toBe('done');
+    expect(query.data.value?.name).toBe('旧');
+  });
+});
+
+describe('shownState', () => {
+  const query = (data: ItemDetail | null, state: LoadState, failure: FailurePolicy) => ({ data: ref(data), state: ref(state), failure });
+
+  it.each([
+    [null, 'loading', 'retry', 'loading'],
+    [null, 'error', 'retry', 'error'],
+    [null, 'error', 'stay-loading', 'loading'],
+    [null, 'loading', 'leave-empty', 'done'],
+    [null, 'error', 'leave-empty', 'done'],
+    [car('旧'), 'loading', 'retry', 'done'],
+    [car('旧'), 'error', 'retry', 'done'],
+  ] as const)('with data %o, load %s and policy %s shows %s', (data, state, failure, shown) => {
+    expect(shownState(query(data, state, failure))).toBe(shown);
+  });
+});
+
 describe('useGatewayQuery shown again', () => {
   const showAgain = () => document.dispatchEvent(new Event(WINDOW_RESUME_EVENT));
-
-  function inScope<T>(make: () => T): { value: T; stop: () => void } {
-    const scope = effectScope();
-    const value = scope.run(make) as T;
-    return { value, stop: () => scope.stop() };
-  }
 
   it("with refresh 'resume' reads again, keeping the shown data and state until the answer replaces them", async () => {
     gateway.replyOnce('getItemDetail', car('旧'));

@@ -19,4 +19,13 @@ describe('useSubmitOnce', () => {
     await expect(submit(async () => 'ok')).resolves.toBe('ok');
     expect(runs).toBe(1);
   });
+
+  it('once locked stays submitting and refuses every further submission', async () => {
+    const { submit, submitting, lock } = useSubmitOnce();
+    await submit(async () => lock());
+    expect(submitting.value).toBe(true);
+    let ran = false;
+    await expect(submit(async () => (ran = true))).resolves.toBeUndefined();
+    expect(ran).toBe(false);
+  });
 });

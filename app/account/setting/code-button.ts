@@ -1,9 +1,12 @@
 // The texted-code button of the mobile and password screens: after a code was
 // sent it reads "60后重新获取" down to "0后重新获取", one second each, then
 // offers "获取验证码" again. Every request that succeeds counts from 60 anew.
+// Also the change these screens end with, and their messages.
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
-import { callGateway, GatewayRefusal } from '../../core/gateway';
+import { gatewayAccepts, GatewayRefusal } from '../../core/gateway';
+import type { MethodName, ParamsOf } from '../../../contract/index.ts';
 import { showToast } from '../../core/feedback';
+import { logout } from '../../core/session';
 
 /** These screens show their messages for a second, not the usual two. */
 export const MESSAGE_MS = 1000;
@@ -37,10 +40,7 @@ export function useCodeButton(seconds = 60) {
 
   /** Asks for a code texted to `mobile`; a refusal is shown by the gateway client and changes nothing here. */
   async function request(mobile: string): Promise<void> {
-    const sent = await callGateway('requestVerifyCode', { mobile, scene: 'modifyPasswd' }).then(
-      () => true,
-      () => false,
-    );
+    const sent = await gatewayAccepts('requestVerifyCode', { mobile, scene: 'modifyPasswd' });
     if (!sent) return;
     start();
     showToast('correct', '验证码已请求', MESSAGE_MS);
@@ -52,6 +52,16 @@ export function useCodeButton(seconds = 60) {
 }
 
 export const warn = (text: string) => showToast('warn', text, MESSAGE_MS);
+
+/**
+ * Sends a change of the login; once accepted, says so and logs out shortly after.
+ * A refused change shows the service's reason once more, as this screen's own message.
+ */
+export async function changeThenLogout<M extends MethodName>(method: M, params: ParamsOf<M>, done: string): Promise<void> {
+  if (!(await gatewayAccepts(method, params, warnRefusal))) return;
+  showToast('correct', done, MESSAGE_MS);
+  setTimeout(logout, LOGOUT_DELAY_MS);
+}
 
 /** A refused change shows the service's reason once more, as this screen's own message. */
 export function warnRefusal(error: unknown): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { h } from 'vue';
+import { h, ref } from 'vue';
+import type { FailurePolicy, LoadState } from '../use-gateway-query';
 import GPage from './GPage.vue';
 import GSidePicker from './GSidePicker.vue';
 
@@ -22,25 +23,46 @@ describe('GPage', () => {
     expect(page.text()).toBe('首页');
   });
 
-  it.each([
-    { state: 'loading' as const, spinner: true, failed: false, content: false },
-    { state: 'error' as const, spinner: false, failed: true, content: false },
-    { state: 'done' as const, spinner: false, failed: false, content: true },
-  ])('in state $state shows spinner $spinner, failure $failed, content and footer $content', ({ state, spinner, failed, content }) => {
-    const page = mount(GPage, {
-      props: { title: 't', state },
-      slots: { default: () => h('p', { class: 'body' }, '内容'), footer: () => h('button', '去付款') },
-    });
-    expect(page.find('.g-loading').exists()).toBe(spinner);
-    expect(page.text().includes('加载失败')).toBe(failed);
-    expect(page.find('.body').exists()).toBe(content);
-    expect(page.find('.g-page__footer').exists()).toBe(content);
-  });
+  describe('over a query', () => {
+    const query = (state: LoadState, failure: FailurePolicy, data: object | null = null) => {
+      const reloads: number[] = [];
+      return { data: ref(data), state: ref(state), failure, reload: async () => void reloads.push(1), reloads };
+    };
+    const page = (given: ReturnType<typeof query>) =>
+      mount(GPage, {
+        props: { title: 't', query: given },
+        slots: { default: () => h('p', { class: 'body' }, '内容'), footer: () => h('button', '去付款') },
+      });
 
-  it('"重新加载" asks the screen to retry', async () => {
-    const page = mount(GPage, { props: { title: 't', state: 'error' } });
-    await page.find('.g-load-state button').trigger('click');
-    expect(page.emitted('retry')).toHaveLength(1);
+    it.each([
+      { state: 'loading' as const, spinner: true, failed: false, content: false },
+      { state: 'error' as const, spinner: false, failed: true, content: false },
+      { state: 'done' as const, spinner: false, failed: false, content: true },
+    ])('in state $state shows spinner $spinner, failure $failed, content and footer $content', ({ state, spinner, failed, content }) => {
+      const shown = page(query(state, 'retry'));
+      expect(shown.find('.g-loading').exists()).toBe(spinner);
+      expect(shown.text().includes('加载失败')).toBe(failed);
+      expect(shown.find('.body').exists()).toBe(content);
+      expect(shown.find('.g-page__footer').exists()).toBe(content);
+    });
+
+    it.each([
+      { failure: 'retry' as const, spinner: false, failed: true, content: false },
+      { failure: 'stay-loading' as const, spinner: true, failed: false, content: false },
+      { failure: 'leave-empty' as const, spinner: false, failed: false, content: true },
+    ])('after a failed first load with $failure shows spinner $spinner, failure $failed, content $content', ({ failure, spinner, failed, content }) => {
+      const shown = page(query('error', failure));
+      expect(shown.find('.g-loading').exists()).toBe(spinner);
+      expect(shown.text().includes('加载失败')).toBe(failed);
+      expect(shown.find('.body').exists()).toBe(content);
+    });
+
+    it('keeps the content of an earlier answer while loading again, and "重新加载" loads the query again', async () => {
+      expect(page(query('loading', 'retry', {})).find('.body').exists()).toBe(true);
+      const failed = query('error', 'retry');
+      await page(failed).find('.g-load-state button').trigger('click');
+      expect(failed.reloads).toHaveLength(1);
+    });
   });
 
   it('reports right-hand taps only to a screen that listens', async () => {

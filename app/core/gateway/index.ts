@@ -83,24 +83,36 @@ export async function callGateway<M extends MethodName>(
   throw new GatewayRefusal(envelope as Envelope);
 }
 
+/** What a one-off call does with its failure beyond the central report (a screen's own message for it). */
+export type OnFailure = (error: unknown) => void;
+
 /** For one-off calls: the reply's data, or null once the failure has been reported. */
-export async function tryGateway<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<ReplyOf<M> | null> {
+export async function tryGateway<M extends MethodName>(
+  method: M,
+  params: ParamsOf<M>,
+  onFailure?: OnFailure,
+): Promise<ReplyOf<M> | null> {
   try {
     return (await callGateway(method, params)).data;
-  } catch {
+  } catch (error) {
     // Reported centrally above; the caller only learns that there is no answer.
+    onFailure?.(error);
     return null;
   }
 }
 
-
 /** For one-off calls whose reply carries nothing the caller needs: whether the gateway accepted the call. */
-export async function gatewayAccepts<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<boolean> {
+export async function gatewayAccepts<M extends MethodName>(
+  method: M,
+  params: ParamsOf<M>,
+  onFailure?: OnFailure,
+): Promise<boolean> {
   try {
     await callGateway(method, params);
     return true;
-  } catch {
+  } catch (error) {
     // Reported centrally above.
+    onFailure?.(error);
     return false;
   }
 }
