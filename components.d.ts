@@ -24,6 +24,7 @@ declare module 'vue' {
     GNavBar: typeof import('./app/core/components/GNavBar.vue')['default']
     GNoData: typeof import('./app/core/components/GNoData.vue')['default']
     GPage: typeof import('./app/core/components/GPage.vue')['default']
+    GPagedList: typeof import('./app/core/components/GPagedList.vue')['default']
     GPopup: typeof import('./app/core/components/GPopup.vue')['default']
     GSidePicker: typeof import('./app/core/components/GSidePicker.vue')['default']
     GTabbar: typeof import('./app/core/components/GTabbar.vue')['default']
