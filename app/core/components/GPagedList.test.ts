@@ -36,7 +36,7 @@ function mountList(props: Record<string, unknown> = {}, options: PagedListOption
   return { list: wrapper, paged };
 }
 
-const rowsShown = (list: VueWrapper) => list.findAll('[role="list"] > [role="listitem"]').map((item) => item.text());
+const rowsShown = (list: VueWrapper) => list.findAll('[role="list"] [role="listitem"]').map((item) => item.text());
 const endText = (list: VueWrapper) => list.find('.van-list__finished-text');
 
 beforeEach(() => {
