@@ -58,6 +58,9 @@ describe('GPagedList', () => {
     expect(rowsShown(list)).toEqual(['1.1', '1.2', '2.1', '2.2']);
     expect(endText(list).text()).toBe('没有更多了');
     expect(gateway.paramsOf(METHOD).map((p) => p.pageIndex)).toEqual([1, 2]);
+    // The list holds its rows and nothing else: the paging lines sit beside it.
+    const owned = [...list.get('[role="list"]').element.children].map((child) => child.getAttribute('role'));
+    expect(owned).toEqual(['listitem', 'listitem', 'listitem', 'listitem']);
   });
 
   it.each<{ empty: EmptyRule; loading: boolean; finished: boolean }>([
@@ -73,6 +76,7 @@ describe('GPagedList', () => {
     held.reply({ rs: [], pageCount: 0 } as never);
     await flushPromises();
     expect(list.text().includes('暂无数据')).toBe(finished);
+    expect(list.get('[role="list"]').text()).toBe('');
     // The end text stands for the empty state only where there is none.
     expect(endText(list).exists()).toBe(empty === 'end-text');
   });
