@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils';
 import { List } from 'vant';
 import { gateway } from '../test/scripted-gateway';
 import type { BrandItem } from '../../contract/brands';
-import { usePagedList, type PagedMethod } from './paged-list';
+import { usePagedList, type PagedListOptions, type PagedMethod } from './paged-list';
 
 vi.mock('./gateway/transport', () => import('../test/scripted-gateway'));
 
@@ -14,7 +14,10 @@ interface Row {
 }
 
 // The list works the same for every paged method; this one stands for any of them.
-const METHOD = 'getRows' as string as PagedMethod<Row>;
+const METHOD = 'getRows' as string as PagedMethod<Row, object>;
+
+const listOf = (params: object | (() => object) = {}, options: PagedListOptions<{ rs: Row[] }> = {}) =>
+  usePagedList<Row, object>(METHOD, params, options);
 
 /** Answers page n with rows "n.1", "n.2" and the given page count. */
 function servePages(pageCount: number | undefined): void {
@@ -37,8 +40,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('usePagedList', () => {
   it('fetches nothing until the list asks, then sends the page fields and the recorded parameters', async () => {
     servePages(3);
-    const paged = usePagedList<Row>();
-    paged.getList(METHOD, { uid: '7', status: 1 } as never);
+    const paged = listOf({ uid: '7', status: 1 });
     expect(gateway.calls).toEqual([]);
     await paged.onLoad();
     expect(gateway.paramsOf(METHOD)).toEqual([{ pageIndex: 1, pageSize: 10, uid: '7', status: 1 }]);
@@ -47,8 +49,7 @@ describe('usePagedList', () => {
 
   it('lets the recorded parameters win over the paging fields on a name clash, sent after them', async () => {
     servePages(3);
-    const paged = usePagedList<Row>();
-    paged.getList(METHOD, { uid: '7', pageSize: 20 } as never);
+    const paged = listOf({ uid: '7', pageSize: 20 });
     await paged.onLoad();
     const [sent] = gateway.paramsOf(METHOD);
     expect(Object.entries(sent)).toEqual([
@@ -59,7 +60,7 @@ describe('usePagedList', () => {
   });
 
   it('takes replies through dataHandle: page 1 replaces, later pages append, finished at pageCount', () => {
-    const paged = usePagedList<Row>();
+    const paged = listOf();
     paged.list.value = [{ id: 'old' }];
     paged.dataHandle({ data: { rs: [{ id: 'a' }], pageCount: 2 } });
     expect([ids(paged.list.value), paged.pageIndex.value, paged.finished.value]).toEqual([['a'], 2, false]);
@@ -80,8 +81,7 @@ describe('usePagedList', () => {
 
   it.each(finishedAfterOne)('with %s is finished after the first reply', async (_name, pageCount) => {
     servePages(pageCount);
-    const paged = usePagedList<Row>();
-    paged.getList(METHOD, {} as never);
+    const paged = listOf();
     await paged.onLoad();
     await paged.onLoad();
     expect(gateway.paramsOf(METHOD)).toHaveLength(1);
@@ -92,8 +92,7 @@ describe('usePagedList', () => {
 
   it('with pageCount 3 asks for pages 1, 2 and 3, appends them in order, then stops', async () => {
     servePages(3);
-    const paged = usePagedList<Row>();
-    paged.getList(METHOD, {} as never);
+    const paged = listOf();
     for (let i = 0; i < 5; i += 1) await paged.onLoad();
     expect(gateway.paramsOf(METHOD).map((p) => p.pageIndex)).toEqual([1, 2, 3]);
     expect(ids(paged.list.value)).toEqual(['1.1', '1.2', '2.1', '2.2', '3.1', '3.2']);
@@ -106,8 +105,7 @@ describe('usePagedList', () => {
     { pageCount: 0, pages: [1], counter: 1 },
   ])('finishing past the page count, with pageCount $pageCount asks for pages $pages', async ({ pageCount, pages, counter }) => {
     servePages(pageCount);
-    const paged = usePagedList<Row>({ finish: 'past-page-count' });
-    paged.getList(METHOD, {} as never);
+    const paged = listOf({}, { finish: 'past-page-count' });
     for (let i = 0; i < 6; i += 1) await paged.onLoad();
     expect(gateway.paramsOf(METHOD).map((p) => p.pageIndex)).toEqual(pages);
     expect(paged.finished.value).toBe(true);
@@ -116,8 +114,7 @@ describe('usePagedList', () => {
 
   it('after a failed page keeps the rows and is in error, so no further page is asked for until retried', async () => {
     servePages(3);
-    const paged = usePagedList<Row>();
-    paged.getList(METHOD, {} as never);
+    const paged = listOf();
     await paged.onLoad();
     gateway.refuseOnce(METHOD, '系统繁忙');
     await paged.onLoad();
@@ -136,8 +133,7 @@ describe('usePagedList', () => {
 
   it('told to stay loading after a failed page, shows the list loading and offers no retry', async () => {
     servePages(3);
-    const paged = usePagedList<Row>({ failedPage: 'stay-loading' });
-    paged.getList(METHOD, {} as never);
+    const paged = listOf({}, { failedPage: 'stay-loading' });
     gateway.refuseOnce(METHOD, '系统繁忙');
     await paged.onLoad();
     await paged.onLoad();
@@ -145,20 +141,58 @@ describe('usePagedList', () => {
     expect([paged.state.value, paged.error.value, paged.loading.value, paged.finished.value]).toEqual(['error', false, true, false]);
   });
 
-  it('takes a method only with the parameters it needs beside the paging fields', async () => {
+  it('takes a method only with the parameters it needs beside the paging fields, its rows typed from the reply', async () => {
     gateway.reply('getBrandItemList', { rs: [], pageCount: 0 });
-    const paged = usePagedList<BrandItem>();
     // @ts-expect-error the brand's cars need the brand
-    paged.getList('getBrandItemList', { uid: '7' });
-    paged.getList('getBrandItemList', { brandId: 'B1' });
+    usePagedList('getBrandItemList', { uid: '7' });
+    const paged = usePagedList('getBrandItemList', { brandId: 'B1' });
+    const rows: BrandItem[] = paged.list.value;
     await paged.onLoad();
     expect(gateway.paramsOf('getBrandItemList')).toEqual([{ brandId: 'B1', pageIndex: 1, pageSize: 10 }]);
+    expect(rows).toEqual([]);
+  });
+
+  it('reads a getter of the method and the parameters for every page, so a refresh after a change asks the new way', async () => {
+    const OTHER = 'getOtherRows' as string as PagedMethod<Row, object>;
+    servePages(3);
+    gateway.reply(OTHER, { rs: [{ id: 'other' }], pageCount: 1 } as never);
+    let method = METHOD;
+    let sort = 'desc';
+    const paged = usePagedList<Row, object>(() => method, () => ({ sort }));
+    await paged.onLoad();
+    await paged.onLoad();
+    method = OTHER;
+    sort = 'asc';
+    await paged.refresh();
+    expect(gateway.paramsOf(METHOD)).toEqual([
+      { pageIndex: 1, pageSize: 10, sort: 'desc' },
+      { pageIndex: 2, pageSize: 10, sort: 'desc' },
+    ]);
+    expect(gateway.paramsOf(OTHER)).toEqual([{ pageIndex: 1, pageSize: 10, sort: 'asc' }]);
+    expect(ids(paged.list.value)).toEqual(['other']);
+  });
+
+  it('tells onPage of each page it takes, before its rows are shown, and not of one a refresh dropped', async () => {
+    servePages(3);
+    const heard: string[][] = [];
+    const shown = { count: () => 0 };
+    const paged = listOf({}, { onPage: (page) => void heard.push([...ids(page?.rs ?? []), `shown ${shown.count()}`]) });
+    shown.count = () => paged.list.value.length;
+    const late = gateway.hold(METHOD);
+    const lateLoad = paged.onLoad();
+    await paged.refresh();
+    late.reply({ rs: [{ id: 'stale' }], pageCount: 3 } as never);
+    await lateLoad;
+    await paged.onLoad();
+    expect(heard).toEqual([
+      ['1.1', '1.2', 'shown 0'],
+      ['2.1', '2.2', 'shown 2'],
+    ]);
   });
 
   it('keeps its state to itself: the list setting "loading" changes nothing', async () => {
     servePages(3);
-    const paged = usePagedList<Row>();
-    paged.getList(METHOD, {} as never);
+    const paged = listOf();
     paged.loading.value = true;
     expect(paged.state.value).toBe('idle');
     await paged.onLoad();
@@ -167,8 +201,7 @@ describe('usePagedList', () => {
 
   it('ignores a page that arrives after a refresh started over', async () => {
     servePages(3);
-    const paged = usePagedList<Row>();
-    paged.getList(METHOD, {} as never);
+    const paged = listOf();
     await paged.onLoad();
     const late = gateway.hold(METHOD);
     const lateLoad = paged.onLoad();
@@ -182,8 +215,7 @@ describe('usePagedList', () => {
   it('drives a Vant List to its end', async () => {
     servePages(3);
     const Screen = defineComponent(() => {
-      const paged = usePagedList<Row>();
-      paged.getList(METHOD, {} as never);
+      const paged = listOf();
       return () =>
         h(
           List,
@@ -208,11 +240,10 @@ describe('usePagedList', () => {
 describe('usePagedList read again', () => {
   const showAgain = () => document.dispatchEvent(new Event(WINDOW_RESUME_EVENT));
 
-  function scopedList(options: Parameters<typeof usePagedList>[0]) {
+  function scopedList(options: PagedListOptions) {
     const scope = effectScope();
-    const paged = scope.run(() => usePagedList<Row>(options));
+    const paged = scope.run(() => listOf({ uid: '7' }, options));
     if (paged === undefined) throw new Error('the scope ran nothing');
-    paged.getList(METHOD, { uid: '7' } as never);
     return { paged, stop: () => scope.stop() };
   }
 

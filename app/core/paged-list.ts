@@ -1,6 +1,7 @@
-// One paginator for every scrolling list, bound to Vant's List
-// (v-model:loading, :finished, @load), for pull-to-refresh to `refresh`, and
-// for a screen shown again to `reread` (the option refresh: 'resume').
+// One paginator for every scrolling list: the method and its parameters are
+// given once, the rows are typed from the method's reply. GPagedList draws it
+// (Vant's List and PullRefresh); a screen shown again calls `reread` (the
+// option refresh: 'resume').
 import { computed, getCurrentScope, nextTick, onScopeDispose, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue';
 import type { MethodName, ParamsOf, ReplyOf, Rows } from '../../contract/index.ts';
 import { callGateway } from './gateway';
@@ -37,6 +38,12 @@ export type PagedMethod<Row = unknown, Filter = unknown> = {
     : never;
 }[MethodName];
 
+/** The row type of a paged method, read from its reply. */
+export type RowOf<M extends MethodName> = ReplyOf<M> extends Rows<infer T> ? T : never;
+
+/** A value given as it is, or read afresh each time it is needed. */
+export type Source<T> = T | (() => T);
+
 /** idle: may fetch; loading: a page is on its way; done: last page shown; error: a page failed. */
 export type PagedState = 'idle' | 'loading' | 'done' | 'error';
 
@@ -47,7 +54,7 @@ export type PagedState = 'idle' | 'loading' | 'done' | 'error';
  */
 export type FinishRule = 'at-page-count' | 'past-page-count';
 
-export interface PagedListOptions {
+export interface PagedListOptions<Page = unknown> {
   finish?: FinishRule;
   /** False for a method whose pages are of the server's own size: only `pageIndex` is sent. */
   sendPageSize?: boolean;
@@ -59,6 +66,8 @@ export interface PagedListOptions {
   failedPage?: 'retry' | 'stay-loading';
   /** 'resume': read the first page again whenever the screen is shown again (see `reread`). */
   refresh?: RefreshRule;
+  /** Hears each page's answer that the list takes (not those a refresh dropped), before its rows are shown. */
+  onPage?: (page: Page | null) => void;
 }
 
 export interface PagedList<Row> {
@@ -71,8 +80,6 @@ export interface PagedList<Row> {
   /** For Vant's List `v-model:error`: the list clears it when its error text is tapped, and asks again. */
   error: WritableComputedRef<boolean>;
   pageIndex: Ref<number>;
-  /** The method and the parameters every page is asked with (the paging fields are added). */
-  getList<Filter extends object, M extends PagedMethod<Row, Filter>>(method: M, params: Filter): void;
   onLoad(): Promise<void>;
   /** Takes one page's reply: page 1 replaces the rows, later pages append; finished at `pageCount`. */
   dataHandle(reply: { data?: Rows<Row> | null } | null | undefined): void;
@@ -85,16 +92,33 @@ export interface PagedList<Row> {
   reread(): Promise<void>;
 }
 
-type PageFetch<Row> = (page: PageFields) => Promise<{ data?: Rows<Row> | null }>;
-
-export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row> {
+/**
+ * The list of `method`, asked page by page with `params` and the paging fields.
+ * Either may be a getter, read for every page: a list whose sort or term the
+ * screen changes calls `refresh` after the change. Nothing is fetched until the
+ * list asks (`onLoad`).
+ */
+export function usePagedList<M extends PagedMethod>(
+  method: Source<M>,
+  params: Source<NoInfer<ListParams<M>>>,
+  options?: PagedListOptions<NoInfer<ReplyOf<M>>>,
+): PagedList<RowOf<M>>;
+/**
+ * The same for a method known only as one that answers `Row`s for `Filter` (a list
+ * shared by several kinds); the types are given, `Row` is never guessed.
+ */
+export function usePagedList<Row = never, Filter extends object = never>(
+  method: Source<PagedMethod<Row, Filter>>,
+  params: Source<Filter>,
+  options?: PagedListOptions<Rows<Row>>,
+): PagedList<Row>;
+export function usePagedList(method: Source<MethodName>, params: Source<object>, options: PagedListOptions<never> = {}): PagedList<unknown> {
   const finishPast = options.finish === 'past-page-count';
   const sendPageSize = options.sendPageSize ?? true;
   const stayLoading = options.failedPage === 'stay-loading';
-  const list = ref<Row[]>([]) as Ref<Row[]>;
+  const list = ref<unknown[]>([]);
   const pageIndex = ref(1);
   const state = ref<PagedState>('idle');
-  let fetchPage: PageFetch<Row> | null = null;
   // Answers to a request made before the last refresh are dropped.
   let generation = 0;
   // Whether any page was asked for: a list not yet shown has nothing to read again.
@@ -112,18 +136,19 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
     },
   });
 
-  function getList<Filter extends object, M extends PagedMethod<Row, Filter>>(method: M, params: Filter): void {
-    fetchPage = async (page) => {
-      // PagedMethod<Row, Filter> admits only methods that take the filter plus the paging
-      // fields and answer Rows<Row>; the compiler cannot follow that through a generic method.
-      // The recorded parameters come last: they win over the paging fields on a clash.
-      const request = { ...page, ...params } as unknown as ParamsOf<M>;
-      const reply = await callGateway(method, request);
-      return reply as { data?: Rows<Row> | null };
-    };
+  const read = <T,>(source: Source<T>): T => (typeof source === 'function' ? (source as () => T)() : source);
+
+  async function fetchPage(page: PageFields): Promise<{ data?: Rows<unknown> | null }> {
+    const name = read(method);
+    // The overloads admit only methods that take these parameters plus the paging fields and
+    // answer rows; the compiler cannot follow that through a method chosen at run time.
+    // The screen's parameters come last: they win over the paging fields on a clash.
+    const request = { ...page, ...read(params) } as unknown as ParamsOf<typeof name>;
+    const reply = await callGateway(name, request);
+    return reply as { data?: Rows<unknown> | null };
   }
 
-  function dataHandle(reply: { data?: Rows<Row> | null } | null | undefined): void {
+  function dataHandle(reply: { data?: Rows<unknown> | null } | null | undefined): void {
     const page = reply?.data;
     const rows = page?.rs ?? [];
     list.value = pageIndex.value === 1 ? [...rows] : [...list.value, ...rows];
@@ -139,12 +164,12 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
   }
 
   async function onLoad(): Promise<void> {
-    if (state.value !== 'idle' || fetchPage === null) return;
+    if (state.value !== 'idle') return;
     asked = true;
     console.log('加载...');
     state.value = 'loading';
     const ticket = generation;
-    let reply: { data?: Rows<Row> | null };
+    let reply: { data?: Rows<unknown> | null };
     try {
       reply = await fetchPage(sendPageSize ? { pageIndex: pageIndex.value, pageSize: PAGE_SIZE } : { pageIndex: pageIndex.value });
     } catch {
@@ -152,7 +177,9 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
       if (ticket === generation) state.value = 'error';
       return;
     }
-    if (ticket === generation) dataHandle(reply);
+    if (ticket !== generation) return;
+    options.onPage?.((reply.data ?? null) as never);
+    dataHandle(reply);
   }
 
   /** Starts over from page 1 (pull-to-refresh, a changed filter); the rows are replaced when it arrives. */
@@ -177,5 +204,5 @@ export function usePagedList<Row>(options: PagedListOptions = {}): PagedList<Row
     if (options.refresh === 'resume') useShownAgain(() => void reread());
   }
 
-  return { list, state, loading, finished, error, pageIndex, getList, onLoad, dataHandle, refresh, reread };
+  return { list, state, loading, finished, error, pageIndex, onLoad, dataHandle, refresh, reread };
 }

@@ -60,8 +60,7 @@ export interface OrderTabsOptions<Row> {
 
 export function useOrderTabs<Row>({ tabs, method, uid, finish, refresh }: OrderTabsOptions<Row>): OrderTabs<Row> {
   const panes = tabs.map((tab): OrderPane<Row> => {
-    const paged = usePagedList<Row>({ finish });
-    paged.getList(method, { status: tab.status, uid });
+    const paged = usePagedList<Row, OrderListFilter>(method, { status: tab.status, uid }, { finish });
     return { tab, paged };
   });
   const current = ref(tabs[0]?.status ?? ALL_ORDERS);
