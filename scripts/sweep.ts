@@ -277,6 +277,32 @@ async function settle(page: Page, inFlight: () => number): Promise<void> {
   }
 }
 
+/** Waits until the panel shows and holds still: on a busy machine its slide may start late. */
+async function steady(frame: Frame): Promise<void> {
+  await frame
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { __sweepBoxes?: string; __sweepSince?: number };
+        const shown = [...document.querySelectorAll('.van-popup, .van-dialog, .pay-sheet')]
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.width > 0 && r.height > 0);
+        // Nothing shown yet: the panel has still to start its slide.
+        if (shown.length === 0) return false;
+        const boxes = shown.map((r) => `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}`).join(' ');
+        const now = performance.now();
+        if (boxes !== w.__sweepBoxes) {
+          w.__sweepBoxes = boxes;
+          w.__sweepSince = now;
+          return false;
+        }
+        return now - (w.__sweepSince ?? now) >= 200;
+      },
+      undefined,
+      { timeout: 5000, polling: 50 },
+    )
+    .catch(() => undefined);
+}
+
 async function axeProblems(frame: Frame, within?: string): Promise<string[]> {
   const found = await frame.evaluate(async ([source, scope]) => {
     const w = window as unknown as { axe?: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } };
@@ -374,6 +400,7 @@ async function sweepVisit(page: Page, origin: string, visit: Visit, inFlight: ()
       const screen = await openScreen(page, origin, visit, inFlight);
       await panel.open(screen, page);
       await settle(page, inFlight);
+      await steady(panel.runtime ? page.mainFrame() : screen);
       if (!panel.runtime) return checksIn(screen, { top: false, bottom: false, emulator });
       // The emulator page has no insets of its own: the window's tell where the runtime's bars are.
       const insets = await screen.evaluate(() => {
