@@ -36,7 +36,13 @@ type Query = Record<string, string>;
 interface Panel {
   name: string;
   /** Opens the panel in the screen; the checks run once it shows. */
-  open(frame: Frame): Promise<void>;
+  open(frame: Frame, page: Page): Promise<void>;
+  /** Only for these users (default: every logged-in one). */
+  roles?: Role[];
+  /** Only in this mode (default: both). */
+  mode?: Mode;
+  /** The panel is the runtime's, drawn by the emulator page over the window: it is checked there. */
+  runtime?: boolean;
 }
 
 interface Visit {
@@ -182,7 +188,7 @@ function queryOf(route: string, ids: DemoIds, role: Role): Query {
 }
 
 // Screens of a dealer's own records: swept as the demo dealer as well.
-const DEALER_ROUTES = new Set(['/my/offer.html', '/my/offer-detail.html', '/vehicle-source-release.html', '/my/vehicle-source.html', '/my/vehicle-source-detail.html', '/my/index.html']);
+const DEALER_ROUTES = new Set(['/seek-car/detail.html', '/my/offer.html', '/my/offer-detail.html', '/vehicle-source-release.html', '/my/vehicle-source.html', '/my/vehicle-source-detail.html', '/my/index.html']);
 
 const click = async (frame: Frame, selector: string): Promise<void> => {
   await frame.locator(selector).first().click({ timeout: 5000 });
@@ -196,8 +202,26 @@ function panelsOf(route: string): Panel[] {
       { name: 'colour', open: (f) => click(f, '.van-cell.van-cell--clickable:has-text("颜色")') },
     ],
     '/product.html': [{ name: 'sku', open: (f) => click(f, 'button:has-text("加入购物车"), .van-action-bar-button:has-text("加入购物车")') }],
-    '/payment/index.html': [{ name: 'pay-type', open: (f) => click(f, '.van-cell:has-text("支付方式")') }],
-    '/payment/confirm.html': [{ name: 'coupons', open: (f) => click(f, '.van-cell:has-text("优惠")') }],
+    '/payment/index.html': [
+      { name: 'pay-type', open: (f) => click(f, '.van-cell:has-text("支付方式")') },
+      {
+        name: 'pay-sheet',
+        mode: 'emulator',
+        runtime: true,
+        open: async (f, page) => {
+          await click(f, '.van-submit-bar__button');
+          await page.locator('.pay-overlay.open').waitFor({ timeout: 5000 });
+        },
+      },
+    ],
+    '/payment/confirm.html': [
+      { name: 'coupons', open: (f) => click(f, '.van-cell:has-text("优惠")') },
+      { name: 'address', open: (f) => click(f, '.confirm-address') },
+    ],
+    '/seek-car/detail.html': [
+      { name: 'contact', roles: ['buyer'], open: (f) => click(f, 'button:has-text("电话联系")') },
+      { name: 'respond', roles: ['dealer'], open: (f) => click(f, 'button:has-text("我要报价")') },
+    ],
     '/group-purchase/confirm.html': [
       { name: 'delivery', open: (f) => click(f, '.group-confirm__delivery') },
       { name: 'city', open: (f) => click(f, '.group-confirm__city') },
@@ -253,24 +277,50 @@ async function settle(page: Page, inFlight: () => number): Promise<void> {
   }
 }
 
-async function axeProblems(frame: Frame): Promise<string[]> {
-  const found = await frame.evaluate(async (source) => {
+/** Waits until the panel shows and holds still: on a busy machine its slide may start late. */
+async function steady(frame: Frame): Promise<void> {
+  await frame
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { __sweepBoxes?: string; __sweepSince?: number };
+        const shown = [...document.querySelectorAll('.van-popup, .van-dialog, .pay-sheet')]
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.width > 0 && r.height > 0);
+        // Nothing shown yet: the panel has still to start its slide.
+        if (shown.length === 0) return false;
+        const boxes = shown.map((r) => `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}`).join(' ');
+        const now = performance.now();
+        if (boxes !== w.__sweepBoxes) {
+          w.__sweepBoxes = boxes;
+          w.__sweepSince = now;
+          return false;
+        }
+        return now - (w.__sweepSince ?? now) >= 200;
+      },
+      undefined,
+      { timeout: 5000, polling: 50 },
+    )
+    .catch(() => undefined);
+}
+
+async function axeProblems(frame: Frame, within?: string): Promise<string[]> {
+  const found = await frame.evaluate(async ([source, scope]) => {
     const w = window as unknown as { axe?: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } };
     if (w.axe === undefined) new Function(source)();
     const axe = w.axe;
     if (axe === undefined) throw new Error('axe-core did not load');
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const result = await axe.run(scope ?? document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `axe ${v.impact} ${v.id} (${v.help}): ${v.nodes.slice(0, 3).map((n) => JSON.stringify(n.target)).join(' ')}${v.nodes.length > 3 ? ` +${v.nodes.length - 3}` : ''}`);
-  }, AXE_SOURCE);
+  }, [AXE_SOURCE, within] as const);
   return found;
 }
 
-async function checksIn(frame: Frame, options: CheckOptions): Promise<string[]> {
+async function checksIn(frame: Frame, options: CheckOptions, within?: string): Promise<string[]> {
   await frame.evaluate(NAME_HELPER);
   const layout = await frame.evaluate(`(${layoutProblems.toString()})(${JSON.stringify(options)})`) as string[];
-  return [...layout, ...(await axeProblems(frame))];
+  return [...layout, ...(await axeProblems(frame, within))];
 }
 
 /** Scrolls to the very end, letting lists load their further pages, until the height stays. */
@@ -305,6 +355,9 @@ async function openScreen(page: Page, origin: string, visit: Visit, inFlight: ()
     await settle(page, inFlight);
     return windowFrame(page, MAIN_ID);
   }
+  // A fresh document each time: from one hash route to another the page would carry the last
+  // state's open panel and scroll along.
+  await page.goto('about:blank');
   await page.goto(`${origin}/index.html#${address}`);
   await page.waitForFunction(() => document.querySelector('#app > *') !== null, undefined, { timeout: 15000 });
   await settle(page, inFlight);
@@ -341,11 +394,20 @@ async function sweepVisit(page: Page, origin: string, visit: Visit, inFlight: ()
   });
   if (visit.role === 'visitor') return results;
   for (const panel of panelsOf(visit.route)) {
+    if (panel.roles !== undefined && !panel.roles.includes(visit.role)) continue;
+    if (panel.mode !== undefined && panel.mode !== visit.mode) continue;
     await record(panel.name, async () => {
       const screen = await openScreen(page, origin, visit, inFlight);
-      await panel.open(screen);
+      await panel.open(screen, page);
       await settle(page, inFlight);
-      return checksIn(screen, { top: false, bottom: false, emulator });
+      await steady(panel.runtime ? page.mainFrame() : screen);
+      if (!panel.runtime) return checksIn(screen, { top: false, bottom: false, emulator });
+      // The emulator page has no insets of its own: the window's tell where the runtime's bars are.
+      const insets = await screen.evaluate(() => {
+        const style = getComputedStyle(document.documentElement);
+        return { statusBar: Number.parseFloat(style.getPropertyValue('--status-bar-height')) || 0, safeBottom: Number.parseFloat(style.getPropertyValue('--safe-area-bottom')) || 0 };
+      });
+      return checksIn(page.mainFrame(), { top: false, bottom: false, emulator, ...insets }, '.pay-overlay');
     });
   }
   return results;

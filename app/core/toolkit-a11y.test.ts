@@ -12,10 +12,12 @@ describe('names of the toolkit\'s unnamed controls', () => {
     ['a radio in a row, by the row\'s title', '<div class="van-cell"><div class="van-cell__title"> 微信 支付 </div><div class="van-radio" role="radio"><div class="van-radio__icon"></div></div></div>', ['微信 支付']],
     ['an uploader outside any row', '<div class="van-uploader"><input class="van-uploader__input" type="file"></div>', ['上传图片']],
     ['an uploader in a row that names itself', '<div data-control-name="营业执照"><input class="van-uploader__input" type="file"></div>', ['营业执照']],
+    ['a sheet\'s close cross', '<div class="van-popup"><i role="button" class="van-icon van-icon-cross van-popup__close-icon"></i></div>', ['关闭']],
+    ['an action sheet\'s bare close icon, made a button', '<div class="van-action-sheet"><i class="van-icon van-icon-cross van-action-sheet__close"></i></div>', ['关闭']],
   ])('%s', (_case, html, names) => {
     document.body.innerHTML = html;
     nameControls();
-    const controls = [...document.querySelectorAll('button, input, [role="switch"], [role="radio"]')];
+    const controls = [...document.querySelectorAll('button, input, [role="switch"], [role="radio"], [role="button"]')];
     expect(controls.map((c) => c.getAttribute('aria-label'))).toEqual(names);
   });
 
@@ -32,5 +34,15 @@ describe('names of the toolkit\'s unnamed controls', () => {
     nameControls();
     expect(document.querySelector('.van-switch')?.getAttribute('aria-label')).toBe('自己的名字');
     expect(document.querySelector('.van-radio')?.hasAttribute('aria-label')).toBe(false);
+  });
+
+  it('leaves the tap of a row around a read-only field to the field, and keeps other tappable rows buttons', () => {
+    document.body.innerHTML = `
+      <div class="van-cell van-cell--clickable van-field" role="button" tabindex="0"><label for="area">地区</label><input id="area" readonly></div>
+      <div class="van-cell van-cell--clickable" role="button" tabindex="0"><span>支付方式</span></div>`;
+    nameControls();
+    const [field, plain] = document.querySelectorAll('.van-cell');
+    expect([field.getAttribute('role'), field.getAttribute('tabindex')]).toEqual([null, null]);
+    expect([plain.getAttribute('role'), plain.getAttribute('tabindex')]).toEqual(['button', '0']);
   });
 });

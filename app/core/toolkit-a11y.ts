@@ -2,8 +2,10 @@
 // without one: the stepper's buttons and its number, a picture uploader's file
 // field, and a switch, radio or check box whose text sits in the row around it
 // (else they are announced as "button" or "switch" and nothing more); names a
-// screen gives itself are kept. And the picker's option list, a list of buttons
-// rather than of list items, is only their container.
+// screen gives itself are kept; a sheet's close cross. The picker's option list,
+// a list of buttons rather than of list items, is only their container. A tappable
+// row around a read-only field (the address form's area) is not a button of its
+// own: the field, named by its label, takes the tap, and no control sits inside another.
 
 interface NameRule {
   selector: string;
@@ -25,6 +27,7 @@ const RULES: readonly NameRule[] = [
   { selector: '.van-stepper__input', name: () => '数量' },
   { selector: '.van-uploader__input', name: (control) => rowTitle(control) || '上传图片' },
   { selector: '.van-switch, .van-radio, .van-checkbox', name: rowTitle },
+  { selector: '.van-popup__close-icon, .van-action-sheet__close', name: () => '关闭' },
 ];
 
 const NAMING = RULES.map((r) => r.selector).join(', ');
@@ -39,6 +42,16 @@ function named(control: Element): boolean {
 
 export function nameControls(root: ParentNode = document): void {
   for (const options of root.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) options.setAttribute('role', 'presentation');
+  // The action sheet draws its close cross as a bare icon; it is a button like the popup's.
+  for (const cross of root.querySelectorAll('.van-action-sheet__close:not([role])')) {
+    cross.setAttribute('role', 'button');
+    cross.setAttribute('tabindex', '0');
+  }
+  for (const row of root.querySelectorAll('.van-cell--clickable[role="button"]')) {
+    if (row.querySelector('input[readonly], textarea[readonly]') === null) continue;
+    row.removeAttribute('role');
+    row.removeAttribute('tabindex');
+  }
   for (const control of root.querySelectorAll(NAMING)) {
     if (named(control)) continue;
     const rule = RULES.find((r) => control.matches(r.selector));

@@ -9,6 +9,9 @@ export interface CheckOptions {
   bottom: boolean;
   /** Inside the emulator: the page's bars must keep their content out of the status bar and the bottom safe area. */
   emulator: boolean;
+  /** The status bar's and the bottom safe area's heights, where the page does not publish them itself. */
+  statusBar?: number;
+  safeBottom?: number;
 }
 
 /** The faults a user would see on the page as it is now, one sentence each. */
@@ -18,8 +21,8 @@ export function layoutProblems(options: CheckOptions): string[] {
   const vw = root.clientWidth;
   const vh = window.innerHeight;
   const px = (name: string): number => Number.parseFloat(getComputedStyle(root).getPropertyValue(name)) || 0;
-  const statusBar = px('--status-bar-height');
-  const safeBottom = px('--safe-area-bottom');
+  const statusBar = options.statusBar ?? px('--status-bar-height');
+  const safeBottom = options.safeBottom ?? px('--safe-area-bottom');
 
   const describe = (el: Element): string => {
     const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 24);

@@ -138,6 +138,8 @@ describe('the trade confirmation', () => {
     await s.wrapper.find('.confirm-address').trigger('click');
     await flushPromises();
     expect(gateway.paramsOf('getShipAddressList')).toHaveLength(2);
+    // One choice among the rows: a screen reader hears which address is the chosen one.
+    expect(s.wrapper.findAll('.select-address__row').map((r) => [r.attributes('role'), r.attributes('aria-checked')])).toEqual([['radio', 'true'], ['radio', 'false']]);
     await s.wrapper.find('.select-address__manage').trigger('click');
     await flushPromises();
     expect(s.here()).toBe('/my/address.html');

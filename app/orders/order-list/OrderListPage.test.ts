@@ -171,7 +171,7 @@ describe('the tabbed order list pages each tab by itself', () => {
     expect(cardsIn(list, 0)).toEqual(['first']);
   });
 
-  it('after a failed page says so and, tapped, asks for that page again', async () => {
+  it('after a failed page says so, apart from the list of rows a screen reader reads, and, tapped, asks for that page again', async () => {
     serve(
       () => 1,
       (_status, page) => (page === 1 ? 1 : 0),
@@ -182,10 +182,13 @@ describe('the tabbed order list pages each tab by itself', () => {
 
     expect(panel(list, 0).find('.van-list__error-text').text()).toBe('加载失败，点击重新加载');
     expect(panel(list, 0).text()).not.toContain('暂无数据');
+    // A list may hold only its items: the retry button inside it would be a broken list.
+    expect(panel(list, 0).find('[role="list"] .van-list__error-text').exists()).toBe(false);
     expect(sent()).toEqual([{ status: -1, pageIndex: 1 }]);
 
     await panel(list, 0).find('.van-list__error-text').trigger('click');
     await vi.waitFor(() => expect(cardsIn(list, 0)).toEqual(['-1/1.1']));
+    expect(panel(list, 0).findAll('[role="list"] > *').map((row) => row.attributes('role'))).toEqual(['listitem']);
     expect(sent().slice(0, 2)).toEqual([
       { status: -1, pageIndex: 1 },
       { status: -1, pageIndex: 1 },
