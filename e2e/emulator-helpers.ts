@@ -4,7 +4,8 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import type { Envelope, UserRecord } from '../contract/index.ts';
 import { secretKeyFrom, signDigestFrom } from '../contract/defaults.ts';
-import { signRequest, type RequestRecord } from '../app/core/gateway/serialise.ts';
+import type { RequestRecord } from '../app/core/gateway/serialise.ts';
+import { signRequest } from '../app/core/gateway/sign-request.ts';
 import { APP_IDENTITY } from '../gateway/protocol.ts';
 import type { EmulatorHook } from '../emulator/src/hook.ts';
 

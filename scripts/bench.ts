@@ -32,8 +32,9 @@ import { kib, ms, ratio, renderTable, type Row } from './bench/table.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const KEPT_RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7);
-// Everything together stays within a few minutes; a hang ends the run instead of the machine's patience.
-const WATCHDOG_MS = 8 * 60_000;
+// Every route under four conditions takes ten minutes or more on a loaded machine; a hang ends the
+// run instead of the machine's patience (each load has its own time limits besides).
+const WATCHDOG_MS = 30 * 60_000;
 
 const HOME_CONTENT = '[data-bench="recommended-grid"]';
 const FLOOR_TABBAR = '[data-bench="floor-tabbar"]';
@@ -276,7 +277,17 @@ interface PartResult {
   notes: string[];
 }
 
-async function clientPart(): Promise<PartResult> {
+/** `--routes /,/car-detail.html` measures those routes only (while looking into them); no flag measures every route. */
+function routesToRun(args: readonly string[]): ReadonlySet<string> | null {
+  const at = args.indexOf('--routes');
+  if (at === -1) return null;
+  const paths = (args[at + 1] ?? '').split(',').filter((p) => p !== '');
+  const unknown = paths.filter((p) => !ROUTE_TABLE.some((r) => r.path === p));
+  if (paths.length === 0 || unknown.length > 0) throw new Error(`--routes takes paths of the route table, not ${unknown.join(', ') || 'nothing'}`);
+  return new Set(paths);
+}
+
+async function clientPart(only: ReadonlySet<string> | null): Promise<PartResult> {
   build();
   const chunks = screenChunks();
   const chunk = chunks[0];
@@ -290,7 +301,9 @@ async function clientPart(): Promise<PartResult> {
   let routeResults: Awaited<ReturnType<typeof routeLoads>>;
   let cost: CostFigures;
   let browserVersion: string;
-  const { routes, skipped } = await benchRoutes(stack.origin, join(stack.dataDir, 'store.db'));
+  const all = await benchRoutes(stack.origin, join(stack.dataDir, 'store.db'));
+  const routes = only ? all.routes.filter((r) => only.has(r.path)) : all.routes;
+  const skipped = only ? all.skipped.filter((s) => [...only].some((path) => s.startsWith(`${path}:`))) : all.skipped;
   try {
     browserVersion = browser.version();
     pageFigures = await timeToContent(browser, `${stack.origin}/index.html`, `${pages.origin}/floor/index.html`);
@@ -495,6 +508,7 @@ async function scalePart(): Promise<PartResult> {
 
 async function main(): Promise<void> {
   const parts = partsToRun(process.argv.slice(2));
+  const only = routesToRun(process.argv.slice(2));
   const watchdog = setTimeout(() => {
     console.error(`bench: still running after ${WATCHDOG_MS / 60_000} minutes; stopped`);
     process.exit(1);
@@ -502,7 +516,7 @@ async function main(): Promise<void> {
   watchdog.unref();
 
   const results: PartResult[] = [];
-  if (parts.has('client')) results.push(await clientPart());
+  if (parts.has('client')) results.push(await clientPart(only));
   if (parts.has('load')) results.push(await loadPart());
   if (parts.has('scale')) results.push(await scalePart());
 

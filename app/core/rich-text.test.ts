@@ -60,4 +60,18 @@ describe('useSanitizedHtml', () => {
     await nextTick();
     expect(safe.value).toBe('');
   });
+
+  it('cleans a text below the first screen only once the page has loaded', async () => {
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
+    try {
+      const safe = useSanitizedHtml(() => '<p>详情</p>', { when: 'after-load' });
+      const shown = useSanitizedHtml(() => '<p>帮助</p>');
+      await expect.poll(() => shown.value).toBe('<p>帮助</p>');
+      expect(safe.value).toBe('');
+      window.dispatchEvent(new Event('load'));
+      await expect.poll(() => safe.value).toBe('<p>详情</p>');
+    } finally {
+      delete (document as { readyState?: unknown }).readyState;
+    }
+  });
 });

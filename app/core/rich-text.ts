@@ -26,8 +26,23 @@ export async function sanitizeRichText(html: string | null | undefined): Promise
   return (await sanitiser())(html);
 }
 
+/** Resolves once the page has loaded: its first render and the pictures it shows have had the network. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+export interface SanitizedHtmlOptions {
+  /**
+   * 'after-load' for a text below the first screen (a product's description): the sanitiser is
+   * fetched and run once the page has loaded, so that it takes neither bandwidth nor main-thread
+   * time from the first render. By default a text is cleaned as soon as it arrives.
+   */
+  when?: 'at-once' | 'after-load';
+}
+
 /** The sanitised form of a text that arrives later: empty until it is cleaned; a newer text replaces an older one. */
-export function useSanitizedHtml(source: () => string | null | undefined): Readonly<Ref<string>> {
+export function useSanitizedHtml(source: () => string | null | undefined, { when = 'at-once' }: SanitizedHtmlOptions = {}): Readonly<Ref<string>> {
   const safe = ref('');
   let latest = 0;
   watch(
@@ -38,7 +53,7 @@ export function useSanitizedHtml(source: () => string | null | undefined): Reado
         safe.value = '';
         return;
       }
-      sanitizeRichText(html).then(
+      (when === 'after-load' ? pageLoaded() : Promise.resolve()).then(() => sanitizeRichText(html)).then(
         (clean) => {
           if (ticket === latest) safe.value = clean;
         },

@@ -4,7 +4,8 @@
 // origin, and so its local storage, with the windows of its phone.
 import type { Envelope, UserRecord } from '../../contract/index.ts';
 import { GatewayConstants } from '../../app/core/config.ts';
-import { signRequest, type RequestRecord } from '../../app/core/gateway/serialise.ts';
+import type { RequestRecord } from '../../app/core/gateway/serialise.ts';
+import { signRequest } from '../../app/core/gateway/sign-request.ts';
 import type { SignedInUser } from './guide.ts';
 
 // What the session store's logout removes.

@@ -12,7 +12,8 @@ import { HOME_TEMPLATE } from '../../contract/facts.ts';
 import { buildGateway } from '../../gateway/app.ts';
 import { DEMO_ACCOUNTS } from '../../gateway/db/demo-accounts.ts';
 import { APP_IDENTITY } from '../../gateway/protocol.ts';
-import { signRequest, type RequestRecord } from '../../app/core/gateway/serialise.ts';
+import type { RequestRecord } from '../../app/core/gateway/serialise.ts';
+import { signRequest } from '../../app/core/gateway/sign-request.ts';
 import type { LoadTarget, LoadTargets } from './load-types.ts';
 
 const ORDERS = 200;

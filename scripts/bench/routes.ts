@@ -8,7 +8,8 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ROUTE_TABLE } from '../../app/route-table.ts';
-import { signRequest, type RequestRecord } from '../../app/core/gateway/serialise.ts';
+import type { RequestRecord } from '../../app/core/gateway/serialise.ts';
+import { signRequest } from '../../app/core/gateway/sign-request.ts';
 import { secretKeyFrom, signDigestFrom } from '../../contract/defaults.ts';
 import { DEMO_ACCOUNTS } from '../../gateway/db/demo-accounts.ts';
 import { APP_IDENTITY } from '../../gateway/protocol.ts';
@@ -121,13 +122,21 @@ const ROUTES: Readonly<Record<string, Lookup>> = {
     as: 'buyer',
     query: (db) => one(db, 'SELECT id AS addressId FROM ship_addresses WHERE user_id = ? ORDER BY id LIMIT 1', userId(db, 'buyer')),
     storage: (db): Record<string, string> => {
+      // As the product detail stores it: a product with combinations in its first one, else whole (-1);
+      // a line the gateway refuses would measure the refusal's toast instead of the screen.
       const item = one(
         db,
-        `SELECT i.item_id AS itemId, i.name, i.price_fen AS fen, i.sp_id AS spId, p.name AS shopName, i.image_thumb AS imageThumb
-         FROM items i JOIN market_products m ON m.item_id = i.id JOIN service_providers p ON p.sp_id = i.sp_id ORDER BY i.id LIMIT 1`,
+        `SELECT i.item_id AS itemId, i.name, coalesce(s.price_fen, i.price_fen) AS fen, coalesce(s.id, -1) AS skuId, i.sp_id AS spId,
+           p.name AS shopName, i.image_thumb AS imageThumb
+         FROM items i JOIN market_products m ON m.item_id = i.id JOIN service_providers p ON p.sp_id = i.sp_id
+         LEFT JOIN item_skus s ON s.id = (SELECT id FROM item_skus WHERE item_id = i.id ORDER BY sort, id LIMIT 1)
+         WHERE m.on_sale = 1 ORDER BY i.id LIMIT 1`,
       );
       if (!item) return {};
-      const stored = { itemId: item.itemId, name: item.name, price: Number(item.fen) / 100, itemCount: 1, skuId: -1, spId: item.spId, shopName: item.shopName, imageThumb: item.imageThumb };
+      const stored = {
+        itemId: item.itemId, name: item.name, price: Number(item.fen) / 100, itemCount: 1, skuId: Number(item.skuId),
+        spId: item.spId, shopName: item.shopName, imageThumb: item.imageThumb,
+      };
       return { itemList: JSON.stringify([stored]) };
     },
   },

@@ -91,7 +91,7 @@ describe('the client and the stand-in agree', () => {
   });
 
   it('refuses a body tampered with after signing', async () => {
-    const { signRequest } = await import('./serialise');
+    const { signRequest } = await import('./sign-request');
     const record = {
       appId: 'jdOc',
       appKey: 'talvane',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm, formEncode, pairsOf, signRequest, type RequestRecord } from './serialise';
+import { encodeForm, formEncode, pairsOf, type RequestRecord } from './serialise';
+import { signRequest } from './sign-request';
 import { createHash } from 'node:crypto';
 
 const KEY = '00000000-1111-2222-3333-444444444444';

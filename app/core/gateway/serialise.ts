@@ -1,8 +1,7 @@
 // Completion, ordering, serialisation and signing of one gateway request.
-// Pure: no storage, no network; the gateway client and the benchmarks share it.
-import { md5, sha256 } from './digest.ts';
-
-export type Digest = 'sha256' | 'md5';
+// Pure: no storage, no network, no digest of its own (the caller passes one,
+// see sign-request.ts), so that the pieces of the shell that only encode forms
+// do not tie the shell's code to the gateway client's.
 
 /** A value a caller may put in a request; `undefined` means absent. */
 export type RequestValue =
@@ -76,12 +75,7 @@ export interface SignedRequest {
   body: string;
 }
 
-/** Sorts, signs (secret key last) and encodes a completed request record. */
-export function signRequest(record: RequestRecord, secretKey: string, digest: Digest): SignedRequest {
-  return signWith(record, secretKey, digest === 'md5' ? md5 : sha256);
-}
-
-/** `signRequest` with the digest function itself, so that a build carries only the one it uses. */
+/** Sorts, signs (secret key last) and encodes a completed request record, with the digest function itself. */
 export function signWith(record: RequestRecord, secretKey: string, hash: Hash): SignedRequest {
   const pairs: [string, string][] = [];
   for (const [key, value] of sortByKey(record)) pairsOf(key, value, pairs);
