@@ -63,6 +63,16 @@ describe('GPagedList', () => {
     expect(owned).toEqual(['listitem', 'listitem', 'listitem', 'listitem']);
   });
 
+  it('shows the end text as a line of its own, not as the loading line moved below the last rows', async () => {
+    const held = gateway.hold(METHOD);
+    const { list } = mountList({ finishedText: '没有更多了' });
+    await vi.waitFor(() => expect(list.find('.van-list__loading').exists()).toBe(true));
+    const loadingLine = list.get('.van-list__loading').element;
+    held.reply({ rs: [{ id: '1.1' }], pageCount: 1 } as never);
+    await vi.waitFor(() => expect(endText(list).exists()).toBe(true));
+    expect(endText(list).element).not.toBe(loadingLine);
+  });
+
   it.each<{ empty: EmptyRule; loading: boolean; finished: boolean }>([
     { empty: 'end-text', loading: false, finished: false },
     { empty: 'blank', loading: false, finished: false },
