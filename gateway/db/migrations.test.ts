@@ -116,6 +116,30 @@ describe('shipped migrations', () => {
   });
 });
 
+describe('the schema', () => {
+  // The tables that kept their times as ISO texts; every other time is epoch milliseconds.
+  const TEXT_TIMES = [
+    'car_booking_orders', 'cart_lines', 'group_buy_items', 'group_buy_orders', 'item_comments', 'item_orders', 'item_vouchers',
+    'items', 'market_products', 'notices', 'ship_addresses', 'trades', 'user_vouchers', 'users',
+  ];
+  // Days a person types, not instants.
+  const CALENDAR_DAYS = ['buy_date', 'registration_time', 'departure_date'];
+
+  it("names every column in snake_case and keeps each table's times in one form", () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    const tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%'").pluck().all();
+    const columns = tables.flatMap((table) =>
+      db.prepare<[], { name: string; type: string }>(`PRAGMA table_info("${table}")`).all().map((c) => ({ table, ...c })),
+    );
+    expect(columns.filter((c) => !/^[a-z0-9_]+$/.test(c.name)).map((c) => `${c.table}.${c.name}`)).toEqual([]);
+    const times = columns.filter((c) => /(^at|_at|_time|_until)$/.test(c.name) && !CALENDAR_DAYS.includes(c.name));
+    const wrongForm = times.filter((c) => c.type !== (TEXT_TIMES.includes(c.table) ? 'TEXT' : 'INTEGER'));
+    expect(wrongForm.map((c) => `${c.table}.${c.name} ${c.type}`)).toEqual([]);
+    expect(new Set(times.filter((c) => c.type === 'TEXT').map((c) => c.table))).toEqual(new Set(TEXT_TIMES));
+  });
+});
+
 describe('migrate', () => {
   const folderWith = (files: Record<string, string>): URL => {
     const dir = tempDir();
