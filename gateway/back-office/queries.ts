@@ -61,11 +61,11 @@ export function backOfficeQueries(db: Database) {
     ),
     certs: db.prepare<[], Omit<CertReview, 'pictures'> & { picture1: string; picture2: string }>(
       `SELECT * FROM (
-         SELECT 'personal' AS kind, c.id, u.uid, u.mobile, u.nickName AS nick_name, c.true_name AS name, c.id_card,
+         SELECT 'personal' AS kind, c.id, u.uid, u.mobile, u.nick_name, c.true_name AS name, c.id_card,
            '' AS org_type, '' AS org_place, '' AS remark, c.front_url AS picture1, c.back_url AS picture2, c.created_at
            FROM personal_certs c JOIN users u ON u.id = c.user_id WHERE c.status = 1
          UNION ALL
-         SELECT 'enterprise', c.id, u.uid, u.mobile, u.nickName, c.org_name, u.idCard, c.org_type,
+         SELECT 'enterprise', c.id, u.uid, u.mobile, u.nick_name, c.org_name, u.id_card, c.org_type,
            c.org_province || ' ' || c.org_city, c.remark, c.org_cert_url, c.pers_cert_url, c.created_at
            FROM org_certs c JOIN users u ON u.id = c.user_id WHERE c.status = 1
        ) ORDER BY created_at, kind, id`,

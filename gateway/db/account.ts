@@ -77,11 +77,16 @@ interface SessionRow extends SessionUser {
   usedAt: number;
 }
 
+/** A user row under the names the code and the replies use (the table's own are snake_case). */
+const USER_COLUMNS = `id, uid, mobile, passwd, nick_name AS nickName, avatar, sign, cert_status AS certStatus,
+  org_cert_status AS orgCertStatus, true_name AS trueName, id_card AS idCard, cert_reason AS certReason,
+  org_cert_reason AS orgCertReason, created_at`;
+
 /** `writeStamp` changes with every write to the store (see Store.writeStamp): a session read under one stamp holds while it stands. */
 export function accountRepository(db: Database, writeStamp: () => string) {
   const q = {
-    userByMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
-    userByUid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?'),
+    userByMobile: db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`),
+    userByUid: db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE uid = ?`),
     sessionByToken: db.prepare<[string], SessionRow>(
       `SELECT users.id, users.uid, tokens.token_hash AS tokenHash, tokens.created_at AS bornAt, tokens.last_used_at AS usedAt
        FROM tokens JOIN users ON users.id = tokens.user_id
@@ -100,7 +105,7 @@ export function accountRepository(db: Database, writeStamp: () => string) {
     ),
     nextUserId: db.prepare<[], { next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM users'),
     insertUser: db.prepare(
-      `INSERT INTO users (id, uid, mobile, passwd, nickName, avatar, certStatus, orgCertStatus, created_at)
+      `INSERT INTO users (id, uid, mobile, passwd, nick_name, avatar, cert_status, org_cert_status, created_at)
        VALUES (@id, @uid, @mobile, @passwd, @nickName, @avatar, @certStatus, @orgCertStatus, @created_at)`,
     ),
     insertToken: db.prepare<{ hash: string; userId: number; now: number }>(

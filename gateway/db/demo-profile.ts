@@ -32,7 +32,7 @@ export function seedProfile(store: Store): void {
   if (count('personal_certs') > 0 || count('org_certs') > 0) return;
 
   const dealers = db
-    .prepare<[], { id: number; uid: string }>('SELECT id, uid FROM users WHERE orgCertStatus = 2 ORDER BY id')
+    .prepare<[], { id: number; uid: string }>('SELECT id, uid FROM users WHERE org_cert_status = 2 ORDER BY id')
     .all();
   const personal = db.prepare(
     `INSERT INTO personal_certs (user_id, true_name, id_card, front_url, back_url, status, created_at, decided_at)
@@ -44,7 +44,7 @@ export function seedProfile(store: Store): void {
      VALUES (@userId, @orgName, @orgType, @province, @city, @licence, @photo, 2, @at, @decidedAt)`,
   );
   const certified = db.prepare(
-    'UPDATE users SET certStatus = 2, orgCertStatus = 2, trueName = @trueName, idCard = @idCard WHERE id = @userId',
+    'UPDATE users SET cert_status = 2, org_cert_status = 2, true_name = @trueName, id_card = @idCard WHERE id = @userId',
   );
   dealers.forEach((dealer, i) => {
     const record = DEALER_RECORDS[i % DEALER_RECORDS.length];
@@ -92,5 +92,5 @@ export function seedProfile(store: Store): void {
     at: SEEDED_AT,
     decidedAt: null,
   });
-  db.prepare('UPDATE users SET certStatus = 1 WHERE id = @userId').run({ userId: pendingUser.id });
+  db.prepare('UPDATE users SET cert_status = 1 WHERE id = @userId').run({ userId: pendingUser.id });
 }

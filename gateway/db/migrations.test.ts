@@ -33,6 +33,7 @@ const SHIPPED: readonly (readonly [file: string, sha256: string])[] = [
   ['0013-logistics.sql', 'de8c8126643b4ba140b1a73514cdb8fb076fe88a9b8b76d09a79907be9a68fc6'],
   ['0014-login-failures-client.sql', '24b9ce89987508e33ee72e8778f2a0f1aa25d260159d1858546cf1c97e77325f'],
   ['0015-back-office-chat.sql', '26f6683e0458dc339483ec9650f171ab3e85eaf9d33814c102b3795f10979ca3'],
+  ['0016-users-snake-case.sql', '236dc14ab3bf8e3f499ca9f92a9e93616f57eae7ed47407d562867e7fe65fe6a'],
 ];
 
 /** The schema version of the last release that kept its migrations in code. */
@@ -77,7 +78,15 @@ describe('shipped migrations', () => {
     const before = new Database(file, { readonly: true });
     expect(before.pragma('user_version', { simple: true })).toBe(PREVIOUS_VERSION);
     const rowsBefore = rowCounts(before);
+    const usersBefore = before
+      .prepare(
+        `SELECT uid, nickName AS nick_name, certStatus AS cert_status, orgCertStatus AS org_cert_status, trueName AS true_name,
+           idCard AS id_card, certReason AS cert_reason, orgCertReason AS org_cert_reason FROM users ORDER BY id`,
+      )
+      .all();
     before.close();
+    // The demo's dealer is certified both ways, so a value lost in the rename would show.
+    expect(usersBefore).toContainEqual(expect.objectContaining({ cert_status: 2, org_cert_status: 2, true_name: expect.stringMatching(/./) }));
     expect(rowsBefore.users).toBeGreaterThanOrEqual(DEMO_ACCOUNTS.length);
 
     const store = openStore(file);
@@ -86,6 +95,14 @@ describe('shipped migrations', () => {
     migrate(fresh);
     expect(schemaOf(store.db)).toEqual(schemaOf(fresh));
     expect(Object.fromEntries(Object.keys(rowsBefore).map((table) => [table, rowCounts(store.db)[table]]))).toEqual(rowsBefore);
+    expect(
+      store.db
+        .prepare(
+          `SELECT uid, nick_name, cert_status, org_cert_status, true_name, id_card, cert_reason, org_cert_reason
+           FROM users ORDER BY id`,
+        )
+        .all(),
+    ).toEqual(usersBefore);
     fresh.close();
     store.close();
 
@@ -93,9 +110,33 @@ describe('shipped migrations', () => {
     const app = await testGateway({ dbFile: file, seed: true });
     const [buyer] = DEMO_ACCOUNTS;
     const reply = await call(app, 'loginWithMobile', { mobile: buyer.mobile, passwd: buyer.password });
-    expect(reply.result).toBe(0);
+    expect(reply).toMatchObject({ result: 0, data: { nickName: buyer.nickName } });
     // …and the seed, which fills only empty tables, added nobody.
     expect(rowCounts(app.store.db).users).toBe(rowsBefore.users);
+  });
+});
+
+describe('the schema', () => {
+  // The tables that kept their times as ISO texts; every other time is epoch milliseconds.
+  const TEXT_TIMES = [
+    'car_booking_orders', 'cart_lines', 'group_buy_items', 'group_buy_orders', 'item_comments', 'item_orders', 'item_vouchers',
+    'items', 'market_products', 'notices', 'ship_addresses', 'trades', 'user_vouchers', 'users',
+  ];
+  // Days a person types, not instants.
+  const CALENDAR_DAYS = ['buy_date', 'registration_time', 'departure_date'];
+
+  it("names every column in snake_case and keeps each table's times in one form", () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    const tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%'").pluck().all();
+    const columns = tables.flatMap((table) =>
+      db.prepare<[], { name: string; type: string }>(`PRAGMA table_info("${table}")`).all().map((c) => ({ table, ...c })),
+    );
+    expect(columns.filter((c) => !/^[a-z0-9_]+$/.test(c.name)).map((c) => `${c.table}.${c.name}`)).toEqual([]);
+    const times = columns.filter((c) => /(^at|_at|_time|_until)$/.test(c.name) && !CALENDAR_DAYS.includes(c.name));
+    const wrongForm = times.filter((c) => c.type !== (TEXT_TIMES.includes(c.table) ? 'TEXT' : 'INTEGER'));
+    expect(wrongForm.map((c) => `${c.table}.${c.name} ${c.type}`)).toEqual([]);
+    expect(new Set(times.filter((c) => c.type === 'TEXT').map((c) => c.table))).toEqual(new Set(TEXT_TIMES));
   });
 });
 

@@ -7,8 +7,20 @@ import type { Database } from 'better-sqlite3';
  * those applied. Append only: a shipped file never changes (its checksum is
  * held by the tests); a change of schema or data is a new file.
  *
- * Times the client sees (`created_at`) are texts; times used only for the
- * gateway's own rules are epoch milliseconds.
+ * Column names are snake_case. Times are kept in one of two forms, fixed per
+ * column: an ISO 8601 UTC text ("2026-12-24T09:19:22.000Z", compared as text
+ * with a time written the same way) or epoch milliseconds. Which form says
+ * nothing about who sees the time: no reply hands a stored time on as it is.
+ * The methods word every time through chinaTime / chinaDate (time.ts), which
+ * read both forms; the chat API (wap/) turns its milliseconds into ISO texts.
+ * - Texts: users, items, item_comments, notices, trades, car_booking_orders,
+ *   cart_lines, ship_addresses, group_buy_items, group_buy_orders,
+ *   market_products, item_vouchers, user_vouchers, item_orders.
+ * - Milliseconds: every other table, and every table added from now on.
+ * SQLite orders every number before every text, so a query that sorts times
+ * of both forms together reads them into one form first (as the back office's
+ * list of a user's orders does). Calendar days a person types (buy_date,
+ * registration_time, departure_date) are texts as typed, not instants.
  */
 export interface Migration {
   readonly version: number;

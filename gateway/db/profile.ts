@@ -59,10 +59,10 @@ export interface Decision {
 export function profileRepository(db: Database, account: AccountRepository) {
   const q = {
     user: db.prepare<{ userId: number }, { mobile: string; certStatus: number; orgCertStatus: number }>(
-      'SELECT mobile, certStatus, orgCertStatus FROM users WHERE id = @userId',
+      'SELECT mobile, cert_status AS certStatus, org_cert_status AS orgCertStatus FROM users WHERE id = @userId',
     ),
     setAvatar: db.prepare<{ userId: number; avatar: string }>('UPDATE users SET avatar = @avatar WHERE id = @userId'),
-    setNickName: db.prepare<{ userId: number; nickName: string }>('UPDATE users SET nickName = @nickName WHERE id = @userId'),
+    setNickName: db.prepare<{ userId: number; nickName: string }>('UPDATE users SET nick_name = @nickName WHERE id = @userId'),
     setSign: db.prepare<{ userId: number; sign: string }>('UPDATE users SET sign = @sign WHERE id = @userId'),
     mobileHolder: db.prepare<{ mobile: string }, number>('SELECT id FROM users WHERE mobile = @mobile').pluck(),
     setMobile: db.prepare<{ userId: number; mobile: string }>('UPDATE users SET mobile = @mobile WHERE id = @userId'),
@@ -79,10 +79,10 @@ export function profileRepository(db: Database, account: AccountRepository) {
        VALUES (@userId, @orgName, @orgType, @orgProvince, @orgCity, @orgCertUrl, @persCertUrl, @remark, @now, @autoReviewAt)`,
     ),
     markPersonal: db.prepare<{ userId: number; status: number; reason: string }>(
-      'UPDATE users SET certStatus = @status, certReason = @reason WHERE id = @userId',
+      'UPDATE users SET cert_status = @status, cert_reason = @reason WHERE id = @userId',
     ),
     markOrg: db.prepare<{ userId: number; status: number; reason: string }>(
-      'UPDATE users SET orgCertStatus = @status, orgCertReason = @reason WHERE id = @userId',
+      'UPDATE users SET org_cert_status = @status, org_cert_reason = @reason WHERE id = @userId',
     ),
     pendingPersonalOf: db.prepare<{ userId: number }, { id: number; true_name: string; id_card: string }>(
       'SELECT id, true_name, id_card FROM personal_certs WHERE user_id = @userId AND status = 1',
@@ -99,7 +99,7 @@ export function profileRepository(db: Database, account: AccountRepository) {
       'UPDATE org_certs SET status = @status, reason = @reason, decided_at = @now WHERE id = @id AND status = 1',
     ),
     setIdentity: db.prepare<{ userId: number; trueName: string; idCard: string }>(
-      'UPDATE users SET trueName = @trueName, idCard = @idCard WHERE id = @userId',
+      'UPDATE users SET true_name = @trueName, id_card = @idCard WHERE id = @userId',
     ),
     pending: db.prepare<[], PendingCert>(
       `SELECT * FROM (

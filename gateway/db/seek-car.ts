@@ -58,7 +58,7 @@ export interface NewQuote {
 export type QuoteRefusal = 'missing' | 'own' | 'closed';
 
 const REQUIRE_COLUMNS = `r.*, (SELECT COUNT(*) FROM item_quotes q WHERE q.req_id = r.id) AS quote_count`;
-const QUOTE_COLUMNS = `q.*, r.req_code, u.nickName AS nick_name, u.avatar, u.mobile
+const QUOTE_COLUMNS = `q.*, r.req_code, u.nick_name, u.avatar, u.mobile
   FROM item_quotes q JOIN item_requires r ON r.id = q.req_id JOIN users u ON u.id = q.dealer_id`;
 
 // Codes are counted from the row id, like the uids: readable on the phone and in operator commands.
@@ -90,7 +90,7 @@ export function seekCarRepository(db: Database) {
     ),
     // Audited requests are public; one still in audit only for its buyer.
     visible: db.prepare<{ code: string; viewerId: number }, RequireDetailRow>(
-      `SELECT ${REQUIRE_COLUMNS}, u.nickName AS nick_name, u.mobile
+      `SELECT ${REQUIRE_COLUMNS}, u.nick_name, u.mobile
        FROM item_requires r JOIN users u ON u.id = r.user_id
        WHERE r.req_code = @code AND (r.audit_flag = 1 OR r.user_id = @viewerId)`,
     ),
@@ -147,7 +147,7 @@ export function seekCarRepository(db: Database) {
     ),
     endDue: db.prepare<{ now: number }>('UPDATE item_requires SET status = 2 WHERE status IN (0, 1) AND valid_until <= @now'),
     pending: db.prepare<[], RequireDetailRow>(
-      `SELECT ${REQUIRE_COLUMNS}, u.nickName AS nick_name, u.mobile FROM item_requires r JOIN users u ON u.id = r.user_id
+      `SELECT ${REQUIRE_COLUMNS}, u.nick_name, u.mobile FROM item_requires r JOIN users u ON u.id = r.user_id
        WHERE r.audit_flag = 0 AND r.status = 0 ORDER BY r.id`,
     ),
   };

@@ -52,14 +52,14 @@ export type TradeRefusal = 'missing' | 'own' | 'sold' | 'ended';
 
 export const supCode = (id: number) => `S${10_000_000 + id}`;
 
-const SUPPLY_COLUMNS = `s.*, u.nickName AS nick_name, u.mobile,
+const SUPPLY_COLUMNS = `s.*, u.nick_name, u.mobile,
   COALESCE((SELECT c.org_name FROM org_certs c WHERE c.user_id = s.user_id AND c.status = 2 ORDER BY c.id DESC LIMIT 1), '') AS org_name
   FROM item_supplies s JOIN users u ON u.id = s.user_id`;
 /** What the board and the search offer: audited, not sold, still valid. */
 const OFFERED = 's.audit_flag = 1 AND s.sold_order_id IS NULL AND s.valid_until > @now';
 
 const ORDER_COLUMNS = `o.id, o.supply_id, o.order_id, t.trade_id AS trade_code, o.user_id, o.dealer_id, o.status, o.caution_fen, o.created_at,
-  s.sup_code, s.item_type, s.item_color, s.image_url1, u.nickName AS nick_name,
+  s.sup_code, s.item_type, s.item_color, s.image_url1, u.nick_name,
   COALESCE((SELECT c.org_name FROM org_certs c WHERE c.user_id = o.dealer_id AND c.status = 2 ORDER BY c.id DESC LIMIT 1), '') AS org_name
   FROM item_supply_orders o JOIN trades t ON t.id = o.trade_id JOIN item_supplies s ON s.id = o.supply_id
   JOIN users u ON u.id = o.dealer_id`;

@@ -213,7 +213,7 @@ describe('the demo catalogue', () => {
 
   it('is added to a database that has users but no catalogue yet', async () => {
     const app = await testGateway({ seed: false });
-    app.store.db.prepare("INSERT INTO users (uid, mobile, passwd, nickName, created_at) VALUES ('U1', '13900000000', 'x', 'n', 't')").run();
+    app.store.db.prepare("INSERT INTO users (uid, mobile, passwd, nick_name, created_at) VALUES ('U1', '13900000000', 'x', 'n', 't')").run();
     seedDemo(app.store);
     expect(seededItemIds(app).length).toBeGreaterThanOrEqual(20);
     expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });

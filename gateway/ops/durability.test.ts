@@ -88,7 +88,7 @@ describe('operator reset', () => {
     const dir = dataFolder();
     const first = buildGateway({ dbFile: join(dir, 'store.db'), dataDir: dir });
     first.store.db.prepare('DELETE FROM tokens').run();
-    first.store.db.prepare("UPDATE users SET nickName = 'changed'").run();
+    first.store.db.prepare("UPDATE users SET nick_name = 'changed'").run();
     await first.close();
 
     const printed: string[] = [];

@@ -39,7 +39,7 @@ export interface ConversationRow {
   last_sender: 'user' | 'service' | null;
 }
 
-const CONVERSATION_COLUMNS = `c.id, c.user_id, u.uid, u.mobile, u.nickName AS nick_name, c.status, c.item_title, c.item_des,
+const CONVERSATION_COLUMNS = `c.id, c.user_id, u.uid, u.mobile, u.nick_name, c.status, c.item_title, c.item_des,
   c.item_img, c.item_link, c.created_at, c.updated_at,
   COALESCE((SELECT m.body FROM chat_messages m WHERE m.conversation_id = c.id ORDER BY m.id DESC LIMIT 1), '') AS last_body,
   (SELECT m.sender FROM chat_messages m WHERE m.conversation_id = c.id ORDER BY m.id DESC LIMIT 1) AS last_sender

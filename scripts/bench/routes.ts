@@ -84,7 +84,7 @@ const ROUTES: Readonly<Record<string, Lookup>> = {
   '/setting/mobile.html': { as: 'buyer' },
   '/setting/password.html': { as: 'buyer' },
   '/my/profile/index.html': { as: 'buyer' },
-  '/my/profile/name.html': { as: 'buyer', query: (db) => one(db, 'SELECT nickName AS name FROM users WHERE id = ?', userId(db, 'buyer')) },
+  '/my/profile/name.html': { as: 'buyer', query: (db) => one(db, 'SELECT nick_name AS name FROM users WHERE id = ?', userId(db, 'buyer')) },
   '/my/profile/sign.html': { as: 'buyer', query: (db) => one(db, "SELECT coalesce(sign, '') AS sign FROM users WHERE id = ?", userId(db, 'buyer')) },
   '/my/affirm.html': { as: 'buyer' },
   '/my/info-affirm.html': { as: 'buyer' },

@@ -100,7 +100,7 @@ export function generate(file: string): { ms: number } {
     );
     run(
       `${series('@otherUsers')}
-       INSERT INTO users (id, uid, mobile, passwd, nickName, created_at)
+       INSERT INTO users (id, uid, mobile, passwd, nick_name, created_at)
        SELECT @userBase + k, 'B' || (100000 + k), '139' || printf('%08d', k), 'none', '用户' || k, '2026-01-01T00:00:00.000Z' FROM n`,
       ['otherUsers', 'userBase'],
     );
