@@ -304,17 +304,30 @@ async function steady(frame: Frame): Promise<void> {
 }
 
 async function axeProblems(frame: Frame, within?: string): Promise<string[]> {
-  const found = await frame.evaluate(async ([source, scope]) => {
-    const w = window as unknown as { axe?: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } };
-    if (w.axe === undefined) new Function(source)();
-    const axe = w.axe;
-    if (axe === undefined) throw new Error('axe-core did not load');
-    const result = await axe.run(scope ?? document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `axe ${v.impact} ${v.id} (${v.help}): ${v.nodes.slice(0, 3).map((n) => JSON.stringify(n.target)).join(' ')}${v.nodes.length > 3 ? ` +${v.nodes.length - 3}` : ''}`);
-  }, [AXE_SOURCE, within] as const);
-  return found;
+  const run = () =>
+    frame.evaluate(async ([source, scope]) => {
+      const w = window as unknown as { axe?: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } };
+      if (w.axe === undefined) new Function(source)();
+      const axe = w.axe;
+      if (axe === undefined) throw new Error('axe-core did not load');
+      // A toast that hides by itself may start fading while the check runs; its faded colours are no state a user reads.
+      const fading = () => document.querySelector('.van-toast.van-fade-leave-active, .van-toast.van-fade-enter-active') !== null;
+      const before = fading();
+      const result = await axe.run(scope ?? document, { resultTypes: ['violations'] });
+      return {
+        transient: before || fading(),
+        problems: result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `axe ${v.impact} ${v.id} (${v.help}): ${v.nodes.slice(0, 3).map((n) => JSON.stringify(n.target)).join(' ')}${v.nodes.length > 3 ? ` +${v.nodes.length - 3}` : ''}`),
+      };
+    }, [AXE_SOURCE, within] as const);
+  const first = await run();
+  if (!first.transient || first.problems.length === 0) return first.problems;
+  // Checked again once the toast's fade has ended, the steady screen decides.
+  await frame
+    .waitForFunction(() => document.querySelector('.van-toast.van-fade-leave-active, .van-toast.van-fade-enter-active') === null, undefined, { timeout: 3000 })
+    .catch(() => undefined);
+  return (await run()).problems;
 }
 
 async function checksIn(frame: Frame, options: CheckOptions, within?: string): Promise<string[]> {
