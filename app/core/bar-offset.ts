@@ -15,7 +15,7 @@ export function publishStatusBarOffset(height: number): void {
 }
 
 /** The height of the status-bar offset and the navigation bar together, in CSS pixels. */
-export const topBarsHeight = computed(() => NAV_BAR_HEIGHT + appliedStatusBar.value);
+const topBarsHeight = computed(() => NAV_BAR_HEIGHT + appliedStatusBar.value);
 
 /** The top offset of a page with its navigation bar, for parts that take it as a number (a sticky offset). */
 export function usePageTop(): ComputedRef<number> {

@@ -84,10 +84,10 @@ describe('start-up', () => {
     localStorage.setItem('sbarHeight', '44');
     await loadPage(null);
     const plain = await import('./bar-offset');
-    expect(plain.topBarsHeight.value).toBe(46);
+    expect(plain.usePageTop().value).toBe(46);
     await loadPage({ immersive: true });
     const underRuntime = await import('./bar-offset');
-    expect(underRuntime.topBarsHeight.value).toBe(90);
+    expect(underRuntime.usePageTop().value).toBe(90);
   });
 
   it('publishes the display record and the filters to every template', async () => {
